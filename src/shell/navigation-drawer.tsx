@@ -1,0 +1,125 @@
+import { BookOpen, LogOut, Map, Menu, Telescope, UserRound, Users, X } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Link, useLocation } from 'react-router';
+import { useAppStore } from '../store/app-store';
+import { entryActive, menuButtonHidden } from './nav-rules';
+
+const ENTRIES = [
+  { label: '星图', path: '/', icon: Map },
+  { label: '星谱', path: '/contacts', icon: Users },
+  { label: '星记', path: '/records', icon: BookOpen },
+  { label: '观星', path: '/insights', icon: Telescope },
+] as const;
+
+export function NavigationDrawer() {
+  const { pathname } = useLocation();
+  const [open, setOpen] = useState(false);
+  const [openedOn, setOpenedOn] = useState(pathname);
+  const user = useAppStore((s) => s.currentUser);
+  const logout = useAppStore((s) => s.logout);
+
+  // Any change of path closes the drawer.
+  if (openedOn !== pathname) {
+    setOpenedOn(pathname);
+    if (open) setOpen(false);
+  }
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  return (
+    <>
+      {!menuButtonHidden(pathname) && (
+        <button
+          type="button"
+          title="菜单"
+          aria-label="菜单"
+          onClick={() => setOpen(true)}
+          className="fixed left-4 z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover"
+          style={{
+            top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
+            boxShadow: '0 6px 20px rgba(var(--accent-shadow), 0.4)',
+          }}
+        >
+          <Menu
+            size={20}
+            className="transition-transform duration-300"
+            style={{ rotate: open ? '180deg' : '0deg' }}
+          />
+        </button>
+      )}
+      <div
+        className={`fixed inset-0 z-50 bg-black/50 backdrop-blur-sm transition-opacity ${open ? 'opacity-100' : 'pointer-events-none opacity-0'}`}
+        data-testid="drawer-backdrop"
+        onClick={() => setOpen(false)}
+      />
+      <nav
+        aria-label="导航"
+        aria-hidden={!open}
+        inert={!open}
+        className={`fixed inset-y-0 left-0 z-50 flex w-72 max-w-[85vw] flex-col border-r border-white/10 bg-night-card/95 shadow-2xl backdrop-blur-xl transition-transform duration-300 ${open ? 'translate-x-0' : '-translate-x-full'}`}
+        style={{
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <div className="flex items-center justify-between px-6 py-6">
+          <div>
+            <div className="text-2xl font-bold tracking-widest text-accent">汀岚</div>
+            <div className="text-xs tracking-[0.3em] text-white/40">Kelvaro</div>
+          </div>
+          <button
+            type="button"
+            aria-label="关闭菜单"
+            onClick={() => setOpen(false)}
+            className="rounded-full p-2 text-white/60 hover:bg-white/10 hover:text-white"
+          >
+            <X size={20} />
+          </button>
+        </div>
+        <ul className="flex-1 space-y-1 px-3">
+          {ENTRIES.map(({ label, path, icon: Icon }) => {
+            const active = entryActive(path, pathname);
+            return (
+              <li key={path}>
+                <Link
+                  to={path}
+                  aria-current={active ? 'page' : undefined}
+                  className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${active ? 'bg-accent/15 text-accent' : 'text-white/70 hover:bg-white/5 hover:text-white'}`}
+                >
+                  <Icon size={20} />
+                  <span className="font-medium">{label}</span>
+                </Link>
+              </li>
+            );
+          })}
+        </ul>
+        <div className="space-y-2 border-t border-white/10 p-3">
+          <Link
+            to="/profile"
+            aria-current={pathname === '/profile' ? 'page' : undefined}
+            className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${pathname === '/profile' ? 'bg-accent/15 text-accent' : 'text-white/80 hover:bg-white/5'}`}
+          >
+            <UserRound size={20} />
+            <div className="min-w-0">
+              <div className="truncate font-medium">{user?.name || 'User'}</div>
+              <div className="text-xs text-white/40">个人设置</div>
+            </div>
+          </Link>
+          <button
+            type="button"
+            onClick={logout}
+            className="flex w-full items-center gap-3 rounded-xl px-4 py-3 text-white/60 transition hover:bg-red-500/10 hover:text-red-400"
+          >
+            <LogOut size={20} />
+            <span>退出登录</span>
+          </button>
+        </div>
+      </nav>
+    </>
+  );
+}

@@ -1,0 +1,7 @@
+import { useAppStore } from '../store/app-store';
+
+/** Browser tests drive the store directly; only builds made for them carry the hook. */
+export function exposeForTests(): void {
+  if (import.meta.env.MODE !== 'e2e') return;
+  (window as unknown as { __kelvaro: unknown }).__kelvaro = { store: useAppStore };
+}

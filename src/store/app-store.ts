@@ -1,0 +1,203 @@
+import { create } from 'zustand';
+import { builtInPersonas } from './personas';
+import { applyTheme, DEFAULT_THEME_KEY } from './themes';
+import { nowIso } from './ids';
+import type {
+  ApiConfig,
+  Connection,
+  Contact,
+  Insight,
+  JournalRecord,
+  JournalState,
+  RecordEmbedding,
+  Stargazer,
+} from './types';
+
+export interface AppActions {
+  login(nickname: string): void;
+  logout(): void;
+  addContact(contact: Contact): void;
+  updateContact(id: string, changes: Partial<Contact>): void;
+  deleteContact(id: string): void;
+  addRecord(record: JournalRecord): void;
+  updateRecord(id: string, changes: Partial<JournalRecord>): void;
+  deleteRecord(id: string): void;
+  addEmbedding(embedding: RecordEmbedding): void;
+  addConnection(connection: Connection): void;
+  deleteConnection(id: string): void;
+  addInsight(insight: Insight): void;
+  setApiConfig(config: ApiConfig): void;
+  addStargazer(stargazer: Stargazer): void;
+  deleteStargazer(id: string): void;
+  setActiveStargazer(id: string): void;
+  setThemeColor(key: string): void;
+  resetDemoData(): void;
+}
+
+export type AppStore = JournalState & AppActions;
+
+/** The e-mail of the local user is never read back; the domain only makes it look like one. */
+export const LOCAL_EMAIL_DOMAIN = 'kelvaro.local';
+
+export function emailFromNickname(nickname: string): string {
+  return `${nickname.toLowerCase().replace(/\s+/g, '.')}@${LOCAL_EMAIL_DOMAIN}`;
+}
+
+export function initialJournalState(): JournalState {
+  return {
+    currentUser: null,
+    contacts: [],
+    records: [],
+    connections: [],
+    insights: [],
+    apiConfig: null,
+    stargazers: builtInPersonas(),
+    activeStargazerId: 'general',
+    themeColor: DEFAULT_THEME_KEY,
+    recordEmbeddings: [],
+  };
+}
+
+function updateById<T extends { id: string }>(
+  list: T[],
+  id: string,
+  changes: Partial<T>,
+  stamp: boolean,
+): T[] {
+  const index = list.findIndex((item) => item.id === id);
+  if (index < 0) return list;
+  const next = list.slice();
+  next[index] = { ...list[index]!, ...changes, ...(stamp ? { updated_at: nowIso() } : {}) };
+  return next;
+}
+
+export const useAppStore = create<AppStore>()((set, get) => ({
+  ...initialJournalState(),
+
+  login(nickname) {
+    applyTheme('orange');
+    set({
+      currentUser: {
+        id: 'user-1',
+        email: emailFromNickname(nickname),
+        name: nickname,
+        theme_color: 'orange',
+      },
+      themeColor: 'orange',
+    });
+    const { stargazers } = get();
+    if (!Array.isArray(stargazers) || stargazers.length === 0) {
+      set({ stargazers: builtInPersonas(), activeStargazerId: 'general' });
+    }
+  },
+
+  logout() {
+    set({ currentUser: null });
+  },
+
+  addContact(contact) {
+    set((s) => ({ contacts: [contact, ...s.contacts] }));
+  },
+
+  updateContact(id, changes) {
+    set((s) => {
+      const contacts = updateById(s.contacts, id, changes, true);
+      return contacts === s.contacts ? s : { contacts };
+    });
+  },
+
+  deleteContact(id) {
+    set((s) => ({
+      contacts: s.contacts.filter((c) => c.id !== id),
+      records: s.records.filter((r) => !r.contact_ids.includes(id)),
+      connections: s.connections.filter((c) => c.from_contact_id !== id && c.to_contact_id !== id),
+    }));
+  },
+
+  addRecord(record) {
+    set((s) => ({ records: [record, ...s.records] }));
+  },
+
+  updateRecord(id, changes) {
+    set((s) => {
+      const records = updateById(s.records, id, changes, true);
+      return records === s.records ? s : { records };
+    });
+  },
+
+  deleteRecord(id) {
+    set((s) => ({
+      records: s.records.filter((r) => r.id !== id),
+      recordEmbeddings: s.recordEmbeddings.filter((e) => e.id !== id),
+    }));
+  },
+
+  addEmbedding(embedding) {
+    set((s) => ({
+      recordEmbeddings: [...s.recordEmbeddings.filter((e) => e.id !== embedding.id), embedding],
+    }));
+  },
+
+  addConnection(connection) {
+    set((s) => ({ connections: [...s.connections, connection] }));
+  },
+
+  deleteConnection(id) {
+    set((s) => ({ connections: s.connections.filter((c) => c.id !== id) }));
+  },
+
+  addInsight(insight) {
+    set((s) => ({ insights: [insight, ...s.insights] }));
+  },
+
+  setApiConfig(config) {
+    set({ apiConfig: config });
+  },
+
+  addStargazer(stargazer) {
+    set((s) => ({ stargazers: [...s.stargazers, stargazer] }));
+  },
+
+  deleteStargazer(id) {
+    set((s) => ({
+      stargazers: s.stargazers.filter((p) => p.id !== id),
+      activeStargazerId: s.activeStargazerId === id ? 'general' : s.activeStargazerId,
+    }));
+  },
+
+  setActiveStargazer(id) {
+    set({ activeStargazerId: id });
+  },
+
+  setThemeColor(key) {
+    applyTheme(key);
+    set({ themeColor: key });
+  },
+
+  resetDemoData() {
+    set({
+      contacts: [],
+      records: [],
+      connections: [],
+      insights: [],
+      recordEmbeddings: [],
+      stargazers: builtInPersonas(),
+      activeStargazerId: 'general',
+    });
+  },
+}));
+
+export function journalSnapshot(state: JournalState = useAppStore.getState()): JournalState {
+  return {
+    currentUser: state.currentUser,
+    contacts: state.contacts,
+    records: state.records,
+    connections: state.connections,
+    insights: state.insights,
+    apiConfig: state.apiConfig,
+    stargazers: state.stargazers,
+    activeStargazerId: state.activeStargazerId,
+    themeColor: state.themeColor,
+    recordEmbeddings: state.recordEmbeddings,
+  };
+}

@@ -1,0 +1,120 @@
+// Record shapes of the journal. Member names are stored as they are in the device copy and in
+// backup files: DO NOT RENAME THEM WITHOUT ADDING MIGRATION LOGIC.
+
+export type Gender = 'male' | 'female' | 'other' | 'unknown';
+export type Emotion = 'positive' | 'neutral' | 'negative';
+export type RecordType = 'moment' | 'recall';
+
+export interface User {
+  id: string;
+  email: string;
+  name: string;
+  theme_color: string;
+}
+
+export interface Contact {
+  id: string;
+  user_id: string;
+  name: string;
+  avatar_url?: string;
+  importance_level: number;
+  tags: string[];
+  met_date?: string;
+  created_at: string;
+  updated_at: string;
+  metadata?: { gender?: Gender | string; [key: string]: unknown };
+}
+
+export interface JournalRecord {
+  id: string;
+  user_id: string;
+  contact_ids: string[];
+  content: string;
+  tags: string[];
+  emotion?: Emotion | string;
+  image_urls?: string[];
+  record_type?: RecordType;
+  event_date?: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Connection {
+  id: string;
+  user_id: string;
+  from_contact_id: string;
+  to_contact_id: string;
+  relationship_type: string;
+  name: string;
+  strength: number;
+  created_at: string;
+}
+
+export interface Insight {
+  id: string;
+  user_id: string;
+  type: 'chat' | 'specific';
+  model: string;
+  prompt: string;
+  content: string;
+  analysis_data?: { contact_id: string; contact_name: string };
+  created_at: string;
+}
+
+export type StargazerIcon = 'Sparkles' | 'Heart' | 'Briefcase' | 'Users' | 'Compass';
+
+export interface Stargazer {
+  id: string;
+  name: string;
+  description: string;
+  prompt: string;
+  greeting: string;
+  icon: StargazerIcon | string;
+  isSystem: boolean;
+}
+
+export interface RecordEmbedding {
+  id: string;
+  contact_ids: string[];
+  content: string;
+  embedding: number[];
+  created_at: string;
+  emotion?: string;
+  tags: string[];
+}
+
+export interface ApiConfig {
+  provider: 'siliconflow';
+  api_key: string;
+  model: string;
+  is_active: boolean;
+}
+
+/** The ten data fields that are persisted and carried by backups. */
+export interface JournalState {
+  currentUser: User | null;
+  contacts: Contact[];
+  records: JournalRecord[];
+  connections: Connection[];
+  insights: Insight[];
+  apiConfig: ApiConfig | null;
+  stargazers: Stargazer[];
+  activeStargazerId: string;
+  themeColor: string;
+  recordEmbeddings: RecordEmbedding[];
+}
+
+export const JOURNAL_FIELDS = [
+  'currentUser',
+  'contacts',
+  'records',
+  'connections',
+  'insights',
+  'apiConfig',
+  'stargazers',
+  'activeStargazerId',
+  'themeColor',
+  'recordEmbeddings',
+] as const satisfies readonly (keyof JournalState)[];
+
+export type JournalField = (typeof JOURNAL_FIELDS)[number];
