@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
-export const APP_PORT = 4180;
-export const PROVIDER_PORT = 4181;
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
+export const PROVIDER_PORT = Number(process.env.E2E_PROVIDER_PORT ?? 4181);
+const DIST = process.env.E2E_DIST ?? 'dist-e2e';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,7 +42,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node tools/serve.mjs --dir dist-e2e --port ${APP_PORT}`,
+      command: `node tools/serve.mjs --dir ${DIST} --port ${APP_PORT}`,
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
     },

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const PROVIDER_URL = 'http://127.0.0.1:4181';
+export const PROVIDER_URL = `http://127.0.0.1:${process.env.E2E_PROVIDER_PORT ?? 4181}`;
 
 /** Console errors fail the test that caused them: a polished app logs none. */
 export const test = base.extend<{ consoleErrors: string[] }>({
