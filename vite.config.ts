@@ -3,10 +3,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
+const LLM_UPSTREAM = new URL(process.env.LLM_UPSTREAM ?? 'https://api.siliconflow.cn/v1').origin;
+
 export default defineConfig({
   plugins: [react(), tailwindcss()],
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  // Without VITE_LLM_BASE_URL a browser page calls the provider through its own origin's /v1.
+  server: { host: '127.0.0.1', proxy: { '/v1': { target: LLM_UPSTREAM, changeOrigin: true } } },
+  preview: { host: '127.0.0.1', proxy: { '/v1': { target: LLM_UPSTREAM, changeOrigin: true } } },
   test: {
     environment: 'jsdom',
     globals: true,

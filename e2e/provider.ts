@@ -1,0 +1,79 @@
+// Helpers for browser tests that talk to the local stand-in provider (tools/provider/server.mjs).
+// Give each test its own key (testKey) so that scripts and request logs never mix between tests.
+import type { Page, TestInfo } from '@playwright/test';
+import { storeCall } from './fixtures';
+
+export const providerUrl = `http://127.0.0.1:${process.env.E2E_PROVIDER_PORT ?? 4181}`;
+
+/** One scripted answer; see tools/provider/README.md for what each form sends. */
+export type ProviderReply =
+  | { text: string; endpoint?: 'chat' }
+  | { pieces: string[]; delayMs?: number; stall?: boolean; endpoint?: 'chat' }
+  | {
+      toolCalls: { name: string; arguments: unknown; id?: string }[];
+      text?: string;
+      pieces?: string[];
+      delayMs?: number;
+      endpoint?: 'chat';
+    }
+  | {
+      status: number;
+      body?: unknown;
+      message?: string;
+      shape?: 'openai' | 'provider';
+      code?: string | number;
+      contentType?: string;
+      endpoint?: 'chat' | 'embeddings';
+    }
+  | { stall: true; endpoint?: 'chat' | 'embeddings' }
+  | { chunks: unknown[]; delayMs?: number; endpoint?: 'chat' }
+  | { sse: string; endpoint?: 'chat' };
+
+export interface ProviderRequest {
+  path: string;
+  body: unknown;
+}
+
+async function control(path: string, init?: RequestInit): Promise<Response> {
+  const res = await fetch(`${providerUrl}${path}`, init);
+  if (!res.ok) throw new Error(`stand-in provider ${path}: HTTP ${res.status} ${await res.text()}`);
+  return res;
+}
+
+/** A key of the form the stand-in accepts, unique to this test (and to its retry). */
+export function testKey(testInfo: TestInfo): string {
+  const id = `${testInfo.testId}-${testInfo.retry}-${testInfo.repeatEachIndex}`.replace(
+    /[^A-Za-z0-9-]/g,
+    '-',
+  );
+  return `sk-kelvaro-${id}`;
+}
+
+/** Appends replies to the key's queue; each chat request takes the next one in order. */
+export async function scriptProvider(key: string, replies: ProviderReply[]): Promise<void> {
+  await control(`/__control/script?key=${encodeURIComponent(key)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ replies }),
+  });
+}
+
+/** Every request made with the key, in arrival order (chat completions and embeddings alike). */
+export async function providerRequests(key: string): Promise<ProviderRequest[]> {
+  const res = await control(`/__control/requests?key=${encodeURIComponent(key)}`);
+  return (await res.json()) as ProviderRequest[];
+}
+
+export async function resetProvider(key: string): Promise<void> {
+  await control(`/__control/reset?key=${encodeURIComponent(key)}`, { method: 'POST' });
+}
+
+/** Stores the AI settings in the running app through the store, as the profile screen would. */
+export async function setApiKey(page: Page, key: string, model = 'deepseek-ai/DeepSeek-V3.2'): Promise<void> {
+  await storeCall(page, 'setApiConfig', {
+    provider: 'siliconflow',
+    api_key: key,
+    model,
+    is_active: true,
+  });
+}

@@ -1,0 +1,111 @@
+// The chat client with its tool loop. Each round streams one completion; text is handed to the
+// consumer as it arrives until the model starts a tool call, after which the round's text is
+// dropped. Calls are then run on the local journal and their results sent back, for at most
+// five requests per chat.
+import type { ApiConfig } from '../store/types';
+import { AGENT_TOOL_DECLARATIONS, isAgentTool, runAgentTool, type ToolArguments } from './agent-tools';
+import { endpointUrl, LLM_BASE_URL } from './base-url';
+import type { ChatMessage, ConversationMessage, ToolCall } from './chat-message';
+import { streamChatCompletion, throwIfAborted } from './http';
+import { CHAT_TEMPERATURE } from './plain-completion';
+
+export const MAX_REQUESTS_PER_CHAT = 5;
+export const TOOL_NOT_FOUND = 'Error: Tool not found.';
+
+export interface AgentClientOptions {
+  /** Defaults to the app's LLM address. */
+  baseUrl?: string;
+}
+
+function parseArguments(text: string): ToolArguments {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      return parsed as ToolArguments;
+    }
+    throw new Error(`arguments are not an object: ${text}`);
+  } catch (err) {
+    console.warn('Failed to parse tool arguments', err);
+    return {};
+  }
+}
+
+export class AgentClient {
+  private readonly apiKey: string;
+  private readonly model: string;
+  private readonly url: string;
+
+  constructor(config: ApiConfig, options: AgentClientOptions = {}) {
+    this.apiKey = config.api_key;
+    this.model = config.model;
+    this.url = endpointUrl(options.baseUrl ?? LLM_BASE_URL, 'chat/completions');
+  }
+
+  async *chat(
+    messages: ConversationMessage[],
+    signal?: AbortSignal,
+  ): AsyncGenerator<string, void, undefined> {
+    const history: ChatMessage[] = messages.map((m) => ({ ...m }));
+
+    for (let round = 0; round < MAX_REQUESTS_PER_CHAT; round += 1) {
+      throwIfAborted(signal);
+      const chunks = streamChatCompletion({
+        url: this.url,
+        apiKey: this.apiKey,
+        body: {
+          model: this.model,
+          messages: history,
+          tools: AGENT_TOOL_DECLARATIONS,
+          tool_choice: 'auto',
+          stream: true,
+          temperature: CHAT_TEMPERATURE,
+        },
+        signal,
+      });
+
+      let text = '';
+      const calls: ToolCall[] = [];
+      let current: ToolCall | null = null;
+      let toolCallSeen = false;
+
+      for await (const chunk of chunks) {
+        const delta = chunk.choices?.[0]?.delta;
+        if (!delta) continue;
+        const piece = Array.isArray(delta.tool_calls) ? delta.tool_calls[0] : undefined;
+        if (piece) {
+          toolCallSeen = true;
+          const fn = piece.function ?? {};
+          if (typeof piece.id === 'string' && piece.id !== '') {
+            if (current) calls.push(current);
+            current = {
+              id: piece.id,
+              // The provider refuses a call without a type, so a missing one becomes the usual.
+              type: typeof piece.type === 'string' && piece.type !== '' ? piece.type : 'function',
+              function: {
+                name: typeof fn.name === 'string' ? fn.name : '',
+                arguments: typeof fn.arguments === 'string' ? fn.arguments : '',
+              },
+            };
+          } else if (current && typeof fn.arguments === 'string' && fn.arguments !== '') {
+            current.function.arguments += fn.arguments;
+          }
+        }
+        const content = delta.content;
+        if (typeof content === 'string' && content !== '' && !toolCallSeen) {
+          text += content;
+          yield content;
+        }
+      }
+      if (current) calls.push(current);
+      if (calls.length === 0) return;
+
+      history.push({ role: 'assistant', content: text, tool_calls: calls });
+      for (const call of calls) {
+        const args = parseArguments(call.function.arguments);
+        const name = call.function.name;
+        const content = isAgentTool(name) ? await runAgentTool(name, args) : TOOL_NOT_FOUND;
+        history.push({ role: 'tool', tool_call_id: call.id, name, content });
+      }
+    }
+  }
+}

@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpointUrl } from './base-url';
+import {
+  postJson,
+  providerErrorText,
+  redactKey,
+  streamChatCompletion,
+  type ChatCompletionChunk,
+} from './http';
+import { streamPlainCompletion } from './plain-completion';
+import { startTestProvider, type RunningProvider } from './test-provider';
+
+let provider: RunningProvider;
+let key: string;
+let counter = 0;
+
+beforeAll(async () => {
+  provider = await startTestProvider();
+});
+afterAll(async () => {
+  await provider.close();
+});
+beforeEach(() => {
+  counter += 1;
+  key = `sk-kelvaro-http-${counter}`;
+});
+
+function plain(apiKey = key, baseUrl = provider.baseUrl) {
+  return streamPlainCompletion({
+    apiKey,
+    model: 'm',
+    messages: [{ role: 'user', content: '你好' }],
+    baseUrl,
+  });
+}
+
+async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const item of items) out.push(item);
+  return out;
+}
+
+describe('providerErrorText', () => {
+  it.each([
+    ['OpenAI shape', '{"error":{"message":"Invalid token","type":"x"}}', 'Invalid token'],
+    [
+      'provider shape',
+      '{"code":20015,"message":"Length of prompt exceeds","data":null}',
+      'Length of prompt exceeds',
+    ],
+    ['error as text', '{"error":"rate limited"}', 'rate limited'],
+    ['a JSON text', '"Invalid token"', 'Invalid token'],
+    ['plain text', ' upstream timeout \n', 'upstream timeout'],
+    ['an HTML page', '<html><body>502</body></html>', ''],
+    ['nothing', '', ''],
+    ['an empty object', '{}', '{}'],
+  ])('%s', (_case, raw, text) => {
+    expect(providerErrorText(raw)).toBe(text);
+  });
+
+  it('cuts a long text', () => {
+    expect(providerErrorText('x'.repeat(1000)).length).toBeLessThan(320);
+  });
+});
+
+describe('redactKey', () => {
+  it('masks the key and anything shaped like one', () => {
+    expect(redactKey('bad key sk-kelvaro-abc123 and sk-other99999', 'sk-kelvaro-abc123')).toBe(
+      'bad key *** and sk-***',
+    );
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [
+      { status: 429, body: { code: 50603, message: 'System is too busy now.', data: null } },
+      /^模型服务返回错误（HTTP 429[^）]*）：System is too busy now\.$/,
+    ],
+    [
+      { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' },
+      /^模型服务返回错误（HTTP 502[^）]*）$/,
+    ],
+    [{ status: 500, body: 'oops' }, /HTTP 500.*oops/],
+  ])('an error answer %j has a readable message', async (reply, message) => {
+    await provider.script(key, [reply]);
+    await expect(collect(plain())).rejects.toThrow(message);
+  });
+
+  it('a page instead of the API says to check the address', async () => {
+    await provider.script(key, [
+      { status: 200, body: '<!doctype html><title>app</title>', contentType: 'text/html' },
+    ]);
+    await expect(collect(plain())).rejects.toThrow('请检查服务地址');
+  });
+
+  it('a server that is not there gives a readable message', async () => {
+    await expect(collect(plain(key, 'http://127.0.0.1:9/v1'))).rejects.toThrow(/^无法连接到模型服务/);
+  });
+
+  it('an error sent inside the stream fails the stream', async () => {
+    await provider.script(key, [
+      {
+        sse: 'data: {"choices":[{"delta":{"content":"半"}}]}\n\ndata: {"error":{"message":"context too long"}}\n\n',
+      },
+    ]);
+    const got: string[] = [];
+    const failure = await (async () => {
+      for await (const piece of plain()) got.push(piece);
+    })().catch((err: Error) => err);
+    expect(got).toEqual(['半']);
+    expect((failure as Error).message).toContain('context too long');
+  });
+});
+
+describe('sloppy streams', () => {
+  it('skips comments, broken events, empty choices and nulls, and keeps a last event without its blank line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await provider.script(key, [
+      {
+        sse: [
+          ': keep-alive\n\n',
+          'data: {"choices":[]}\n\n',
+          'data: not json\n\n',
+          'data: {"choices":[{"delta":{"content":null,"reasoning_content":"想"}}]}\n\n',
+          'data: {"choices":[{"delta":{"content":"甲","tool_calls":[]}}],"usage":null}\n\n',
+          ': ping\n\n',
+          'data:{"choices":[{"delta":{"content":"乙"}}]}\r\n\r\n',
+          'data: {"usage":{"total_tokens":3}}\n\n',
+          'data: {"choices":[{"delta":{"content":"丙"}}]}',
+        ].join(''),
+      },
+    ]);
+    expect(await collect(plain())).toEqual(['甲', '乙', '丙']);
+    expect(warn).toHaveBeenCalledWith('Skipped a stream event that is not JSON');
+    warn.mockRestore();
+  });
+
+  it('stops at the done marker even if more follows', async () => {
+    await provider.script(key, [
+      {
+        sse: 'data: {"choices":[{"delta":{"content":"完"}}]}\n\ndata: [DONE]\n\ndata: {"choices":[{"delta":{"content":"多"}}]}\n\n',
+      },
+    ]);
+    expect(await collect(plain())).toEqual(['完']);
+  });
+
+  it('reads the network only as pieces are taken', async () => {
+    // A stalled stream still hands out what already arrived, one chunk object at a time.
+    await provider.script(key, [{ pieces: ['一', '二'], stall: true }]);
+    const controller = new AbortController();
+    const chunks = streamChatCompletion({
+      url: endpointUrl(provider.baseUrl, 'chat/completions'),
+      apiKey: key,
+      body: { model: 'm', messages: [], stream: true },
+      signal: controller.signal,
+    });
+    const contents: (string | null | undefined)[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const { value } = await chunks.next();
+      contents.push((value as ChatCompletionChunk).choices?.[0]?.delta?.content);
+    }
+    expect(contents).toEqual(['', '一', '二']);
+    await chunks.return(undefined); // leaving early releases the connection
+  });
+});
+
+describe('postJson', () => {
+  it('posts with the bearer key and reads the JSON answer', async () => {
+    const answer = await postJson<{ data: { embedding: number[] }[] }>({
+      url: endpointUrl(provider.baseUrl, 'embeddings'),
+      apiKey: key,
+      body: { model: 'Qwen/Qwen3-Embedding-8B', input: ['甲', '乙'], encoding_format: 'float' },
+    });
+    expect(answer.data).toHaveLength(2);
+    expect(answer.data[0]!.embedding).toHaveLength(4096);
+  });
+
+  it('fails with the status for a refused key', async () => {
+    await expect(
+      postJson({ url: endpointUrl(provider.baseUrl, 'embeddings'), apiKey: 'wrong', body: { input: 'x' } }),
+    ).rejects.toThrow(/HTTP 401.*Invalid API key provided\./);
+  });
+
+  it('an abort fails with AbortError', async () => {
+    await provider.script(key, [{ endpoint: 'embeddings', stall: true }]);
+    const controller = new AbortController();
+    const run = postJson({
+      url: endpointUrl(provider.baseUrl, 'embeddings'),
+      apiKey: key,
+      body: { input: 'x' },
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(new Error('custom reason')), 30);
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

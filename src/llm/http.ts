@@ -1,0 +1,218 @@
+// The HTTP layer under every LLM call: JSON posts and streamed chat completions over fetch.
+//
+// Streams are pulled: the next network chunk is read only when the consumer asks for the next
+// chunk object, so a screen can update between pieces. An abort always surfaces as a DOMException
+// named "AbortError" and nothing is handed out after it. Failures carry a readable Chinese message
+// with the HTTP status and the provider's own text, never the API key.
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+
+/** One chunk of a streamed chat completion, as far as the app reads it; the rest is ignored. */
+export interface ChatCompletionChunk {
+  choices?: {
+    delta?: {
+      content?: string | null;
+      tool_calls?: {
+        index?: number;
+        id?: string | null;
+        type?: string | null;
+        function?: { name?: string | null; arguments?: string | null } | null;
+      }[];
+    } | null;
+  }[];
+}
+
+export interface LlmRequest {
+  url: string;
+  apiKey: string;
+  body: unknown;
+  signal?: AbortSignal;
+}
+
+export class LlmHttpError extends Error {
+  readonly status: number | undefined;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'LlmHttpError';
+    this.status = status;
+  }
+}
+
+export function abortError(): DOMException {
+  return new DOMException('AbortError', 'AbortError');
+}
+
+export function isAbortError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { name, message } = err as { name?: unknown; message?: unknown };
+  return name === 'AbortError' || message === 'AbortError';
+}
+
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+/** Masks the key, and anything that looks like a key, in a text meant for the screen or the log. */
+export function redactKey(text: string, apiKey: string): string {
+  let out = text;
+  if (apiKey.length >= 4) out = out.split(apiKey).join('***');
+  return out.replace(/\bsk-[A-Za-z0-9_-]{6,}/g, 'sk-***');
+}
+
+const MAX_PROVIDER_TEXT = 300;
+
+/** The provider's own error text from either body shape it uses, or the raw text. */
+export function providerErrorText(raw: string): string {
+  const trimmed = raw.trim();
+  if (trimmed === '') return '';
+  try {
+    const parsed = JSON.parse(trimmed) as unknown;
+    if (typeof parsed === 'object' && parsed !== null) {
+      const { error, message } = parsed as { error?: unknown; message?: unknown };
+      if (typeof error === 'object' && error !== null) {
+        const inner = (error as { message?: unknown }).message;
+        if (typeof inner === 'string' && inner.trim() !== '') return inner.trim();
+      }
+      if (typeof error === 'string' && error.trim() !== '') return error.trim();
+      if (typeof message === 'string' && message.trim() !== '') return message.trim();
+    } else if (typeof parsed === 'string') {
+      return parsed;
+    }
+  } catch {
+    // not JSON: fall through to the raw text
+  }
+  if (/^\s*</.test(trimmed)) return ''; // an HTML error page says nothing useful
+  return trimmed.length > MAX_PROVIDER_TEXT ? `${trimmed.slice(0, MAX_PROVIDER_TEXT)}…` : trimmed;
+}
+
+async function send(request: LlmRequest, accept: string): Promise<Response> {
+  throwIfAborted(request.signal);
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${request.apiKey}`,
+        'Content-Type': 'application/json',
+        Accept: accept,
+      },
+      body: JSON.stringify(request.body),
+      signal: request.signal,
+    });
+  } catch (err) {
+    if (request.signal?.aborted || isAbortError(err)) throw abortError();
+    const detail = err instanceof Error && err.message ? err.message : String(err);
+    throw new LlmHttpError(`无法连接到模型服务：${redactKey(detail, request.apiKey)}`);
+  }
+  if (!response.ok) {
+    let raw = '';
+    try {
+      raw = await response.text();
+    } catch {
+      if (request.signal?.aborted) throw abortError();
+    }
+    const text = redactKey(providerErrorText(raw), request.apiKey);
+    const status = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
+    throw new LlmHttpError(
+      text ? `模型服务返回错误（${status}）：${text}` : `模型服务返回错误（${status}）`,
+      response.status,
+    );
+  }
+  const type = response.headers.get('content-type') ?? '';
+  if (type.includes('text/html')) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new LlmHttpError(`模型服务地址返回了网页而不是接口数据，请检查服务地址：${request.url}`);
+  }
+  return response;
+}
+
+/** Posts JSON and reads a JSON answer (the embeddings call). */
+export async function postJson<T>(request: LlmRequest): Promise<T> {
+  const response = await send(request, 'application/json');
+  let raw: string;
+  try {
+    raw = await response.text();
+  } catch (err) {
+    if (request.signal?.aborted || isAbortError(err)) throw abortError();
+    throw new LlmHttpError(`读取模型服务的响应失败：${String(err)}`);
+  }
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    throw new LlmHttpError('模型服务的响应不是有效的 JSON');
+  }
+}
+
+/** An error sent inside a stream instead of a chunk. */
+function streamedError(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { error, choices, code, message } = value as Record<string, unknown>;
+  if (error !== undefined && error !== null) {
+    const inner = typeof error === 'object' ? (error as { message?: unknown }).message : error;
+    return typeof inner === 'string' && inner !== '' ? inner : JSON.stringify(error);
+  }
+  if (choices === undefined && code !== undefined && typeof message === 'string') return message;
+  return null;
+}
+
+/**
+ * Posts a streamed chat completion and yields its chunk objects in order, reading the network
+ * only as fast as the consumer takes them. Ends at "[DONE]" or when the stream closes.
+ */
+export async function* streamChatCompletion(
+  request: LlmRequest,
+): AsyncGenerator<ChatCompletionChunk, void, undefined> {
+  const { signal, apiKey } = request;
+  const response = await send(request, 'text/event-stream');
+  if (!response.body) throw new LlmHttpError('模型服务没有返回数据流');
+
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const pending: EventSourceMessage[] = [];
+  const parser = createParser({ onEvent: (event) => pending.push(event) });
+  let streamEnded = false;
+
+  try {
+    while (true) {
+      while (pending.length > 0) {
+        throwIfAborted(signal);
+        const data = pending.shift()!.data.trim();
+        if (data === '[DONE]') return;
+        if (data === '') continue;
+        let chunk: unknown;
+        try {
+          chunk = JSON.parse(data);
+        } catch {
+          console.warn('Skipped a stream event that is not JSON');
+          continue;
+        }
+        const failure = streamedError(chunk);
+        if (failure !== null) {
+          throw new LlmHttpError(`模型服务返回错误：${redactKey(failure, apiKey)}`);
+        }
+        yield chunk as ChatCompletionChunk;
+      }
+      if (streamEnded) return;
+      throwIfAborted(signal);
+      let result: ReadableStreamReadResult<Uint8Array>;
+      try {
+        result = await reader.read();
+      } catch (err) {
+        if (signal?.aborted || isAbortError(err)) throw abortError();
+        const detail = err instanceof Error && err.message ? err.message : String(err);
+        throw new LlmHttpError(`模型服务的数据流中断：${redactKey(detail, apiKey)}`);
+      }
+      throwIfAborted(signal);
+      if (result.done) {
+        // A last event without its closing blank line still counts.
+        parser.feed(`${decoder.decode()}\n\n`);
+        streamEnded = true;
+      } else {
+        parser.feed(decoder.decode(result.value, { stream: true }));
+      }
+    }
+  } finally {
+    // Stopped early (done marker, abort, failure or a consumer that left): let the connection go.
+    if (!streamEnded) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}

@@ -1,0 +1,47 @@
+// Starts the stand-in provider (tools/provider/server.mjs) inside a test process on a free port.
+// Tests that use it need the node environment: `// @vitest-environment node`.
+import { createProviderServer } from '../../tools/provider/server.mjs';
+
+export interface RunningProvider {
+  /** The OpenAI-compatible base address, ending in "/v1". */
+  baseUrl: string;
+  script(key: string, replies: unknown[]): Promise<void>;
+  requests(key: string): Promise<{ path: string; body: unknown }[]>;
+  reset(key?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestProvider(): Promise<RunningProvider> {
+  const server = createProviderServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const control = async (path: string, init?: RequestInit) => {
+    const res = await fetch(`${origin}${path}`, init);
+    if (!res.ok) throw new Error(`stand-in ${path}: ${res.status} ${await res.text()}`);
+    return res;
+  };
+  return {
+    baseUrl: `${origin}/v1`,
+    async script(key, replies) {
+      await control(`/__control/script?key=${encodeURIComponent(key)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ replies }),
+      });
+    },
+    async requests(key) {
+      const res = await control(`/__control/requests?key=${encodeURIComponent(key)}`);
+      return (await res.json()) as { path: string; body: unknown }[];
+    },
+    async reset(key) {
+      const query = key === undefined ? '' : `?key=${encodeURIComponent(key)}`;
+      await control(`/__control/reset${query}`, { method: 'POST' });
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,388 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { autoReply, createProviderServer, embedText, searchWordFor } from './server.mjs';
+
+let server;
+let origin;
+let n = 0;
+const nextKey = () => `sk-kelvaro-server-${(n += 1)}`;
+
+beforeAll(async () => {
+  server = createProviderServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${server.address().port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function post(path, key, body, headers = {}) {
+  return fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+async function script(key, replies) {
+  const res = await post(`/__control/script?key=${key}`, key, { replies });
+  expect(res.status).toBe(200);
+}
+
+async function requests(key) {
+  return (await fetch(`${origin}/__control/requests?key=${key}`)).json();
+}
+
+/** Reads a streamed answer into its parsed chunks; the last element is the "[DONE]" marker. */
+async function events(res) {
+  const text = await res.text();
+  return text
+    .split('\n\n')
+    .filter((e) => e.startsWith('data: '))
+    .map((e) => e.slice(6))
+    .map((d) => (d === '[DONE]' ? d : JSON.parse(d)));
+}
+
+function chat(key, messages, extra = {}) {
+  return post('/v1/chat/completions', key, { model: 'deepseek-ai/DeepSeek-V3.2', messages, ...extra });
+}
+
+const user = (content) => [{ role: 'user', content }];
+
+describe('keys and CORS', () => {
+  it.each([
+    ['no header', undefined],
+    ['a foreign key', 'Bearer sk-openai-123'],
+    ['no bearer word', 'sk-kelvaro-abc'],
+  ])('refuses %s with an OpenAI-style 401', async (_case, authorization) => {
+    const res = await fetch(`${origin}/v1/models`, {
+      headers: authorization ? { authorization } : {},
+    });
+    expect(res.status).toBe(401);
+    const body = await res.json();
+    expect(body).toEqual({
+      error: { message: expect.any(String), type: expect.any(String), code: 'invalid_api_key' },
+    });
+  });
+
+  it('answers a preflight and marks answers for other origins', async () => {
+    const res = await fetch(`${origin}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:4320',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+    const models = await fetch(`${origin}/v1/models`, {
+      headers: { authorization: `Bearer ${nextKey()}` },
+    });
+    expect(models.headers.get('access-control-allow-origin')).toBe('*');
+    expect((await models.json()).data.map((m) => m.id)).toContain('deepseek-ai/DeepSeek-V3.2');
+  });
+});
+
+describe('streamed chat completions', () => {
+  it('sends chunks in the provider shape, a usage chunk and the done marker', async () => {
+    const key = nextKey();
+    await script(key, [{ pieces: ['你', '好'] }]);
+    const res = await chat(key, user('hi'), { stream: true });
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const list = await events(res);
+    expect(list.at(-1)).toBe('[DONE]');
+    const chunks = list.slice(0, -1);
+    for (const c of chunks) {
+      expect(c).toMatchObject({
+        id: expect.stringMatching(/^chatcmpl-/),
+        object: 'chat.completion.chunk',
+        created: expect.any(Number),
+        model: 'deepseek-ai/DeepSeek-V3.2',
+      });
+    }
+    expect(chunks.map((c) => c.choices[0]?.delta.content ?? null)).toEqual(['', '你', '好', null, null]);
+    expect(chunks.at(-2).choices[0].finish_reason).toBe('stop');
+    expect(chunks.at(-1).choices).toEqual([]);
+    expect(chunks.at(-1).usage.total_tokens).toBeGreaterThan(0);
+  });
+
+  it('splits a tool call like real models do', async () => {
+    const key = nextKey();
+    await script(key, [
+      {
+        text: '先查',
+        toolCalls: [{ id: 'call_1', name: 'search_records', arguments: { keywords: '晚餐和电影' } }],
+      },
+    ]);
+    const chunks = (await events(await chat(key, user('x'), { stream: true }))).slice(0, -1);
+    const pieces = chunks.map((c) => c.choices[0]?.delta.tool_calls?.[0]).filter(Boolean);
+    expect(pieces[0]).toEqual({
+      index: 0,
+      id: 'call_1',
+      type: 'function',
+      function: { name: 'search_records', arguments: '' },
+    });
+    expect(pieces.length).toBeGreaterThan(2);
+    for (const p of pieces.slice(1)) {
+      expect(Object.keys(p).sort()).toEqual(['function', 'index']);
+    }
+    expect(pieces.map((p) => p.function.arguments).join('')).toBe('{"keywords":"晚餐和电影"}');
+    expect(chunks.find((c) => c.choices[0]?.delta.content === '先查')).toBeDefined();
+    expect(chunks.at(-2).choices[0].finish_reason).toBe('tool_calls');
+  });
+
+  it('replays raw chunks as they are', async () => {
+    const key = nextKey();
+    const raw = [
+      { choices: [], id: '' },
+      { id: 'a', choices: [{ delta: { content: 'Hi' } }] },
+    ];
+    await script(key, [{ chunks: raw }]);
+    expect(await events(await chat(key, user('x')))).toEqual([...raw, '[DONE]']);
+  });
+
+  it('answers in one JSON object when stream is false', async () => {
+    const key = nextKey();
+    await script(key, [
+      { toolCalls: [{ id: 'c9', name: 'get_contact_profile', arguments: { name: '李' } }] },
+    ]);
+    const body = await (await chat(key, user('x'), { stream: false })).json();
+    expect(body).toMatchObject({
+      object: 'chat.completion',
+      choices: [
+        {
+          finish_reason: 'tool_calls',
+          message: {
+            role: 'assistant',
+            tool_calls: [
+              {
+                id: 'c9',
+                type: 'function',
+                function: { name: 'get_contact_profile', arguments: '{"name":"李"}' },
+              },
+            ],
+          },
+        },
+      ],
+    });
+  });
+
+  it('keeps a stalled stream open until the client leaves', async () => {
+    const key = nextKey();
+    await script(key, [{ pieces: ['一'], stall: true }]);
+    const controller = new AbortController();
+    const res = await fetch(`${origin}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ model: 'm', messages: user('x') }),
+      signal: controller.signal,
+    });
+    const reader = res.body.getReader();
+    let text = '';
+    while (!text.includes('"一"')) text += new TextDecoder().decode((await reader.read()).value);
+    const next = Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 300)),
+    ]);
+    expect(await next).toBe('still open');
+    controller.abort();
+  });
+});
+
+describe('scripted errors', () => {
+  it.each([
+    [{ status: 500, body: { error: { message: 'boom' } } }, 500, { error: { message: 'boom' } }],
+    [
+      { status: 400, message: 'Model disabled.', shape: 'provider', code: 20012 },
+      400,
+      { code: 20012, message: 'Model disabled.', data: null },
+    ],
+    [
+      { status: 429, message: 'Too many' },
+      429,
+      { error: { message: 'Too many', type: 'invalid_request_error', code: null } },
+    ],
+  ])('%j', async (reply, status, body) => {
+    const key = nextKey();
+    await script(key, [reply]);
+    const res = await chat(key, user('x'));
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(body);
+  });
+});
+
+describe('control API', () => {
+  it('keeps each key’s queue and log apart, in order, until reset', async () => {
+    const a = nextKey();
+    const b = nextKey();
+    await script(a, [{ text: 'A1' }, { text: 'A2' }]);
+    await script(b, [{ text: 'B1' }]);
+    const first = await chat(a, user('1'), { stream: false });
+    const other = await chat(b, user('2'), { stream: false });
+    const second = await chat(a, user('3'), { stream: false });
+    expect((await first.json()).choices[0].message.content).toBe('A1');
+    expect((await other.json()).choices[0].message.content).toBe('B1');
+    expect((await second.json()).choices[0].message.content).toBe('A2');
+    expect((await requests(a)).map((r) => [r.path, r.body.messages[0].content])).toEqual([
+      ['/v1/chat/completions', '1'],
+      ['/v1/chat/completions', '3'],
+    ]);
+    await fetch(`${origin}/__control/reset?key=${a}`, { method: 'POST' });
+    expect(await requests(a)).toEqual([]);
+    expect(await requests(b)).toHaveLength(1);
+  });
+
+  it('logs refused requests too, under the key they carried', async () => {
+    const bad = 'wrong-key-1';
+    await chat(bad, user('x'));
+    expect((await requests(bad)).map((r) => r.path)).toEqual(['/v1/chat/completions']);
+  });
+
+  it('leaves chat replies to chat requests and gives embeddings their own', async () => {
+    const key = nextKey();
+    await script(key, [{ endpoint: 'embeddings', status: 503, message: 'busy' }, { text: 'chat' }]);
+    const chatAnswer = await (await chat(key, user('x'), { stream: false })).json();
+    expect(chatAnswer.choices[0].message.content).toBe('chat');
+    expect((await post('/v1/embeddings', key, { input: 'x' })).status).toBe(503);
+    expect((await post('/v1/embeddings', key, { input: 'x' })).status).toBe(200);
+  });
+
+  it('says it is healthy', async () => {
+    expect(await (await fetch(`${origin}/__control/health`)).json()).toEqual({ ok: true });
+  });
+});
+
+describe('embeddings', () => {
+  const cosine = (a, b) => a.reduce((sum, v, i) => sum + v * b[i], 0);
+
+  it('answers in the OpenAI shape for a text or a list', async () => {
+    const key = nextKey();
+    const one = await (
+      await post('/v1/embeddings', key, { model: 'Qwen/Qwen3-Embedding-8B', input: '你好' })
+    ).json();
+    expect(one).toMatchObject({
+      object: 'list',
+      model: 'Qwen/Qwen3-Embedding-8B',
+      usage: expect.any(Object),
+    });
+    expect(one.data).toHaveLength(1);
+    expect(one.data[0]).toMatchObject({ object: 'embedding', index: 0 });
+    const many = await (await post('/v1/embeddings', key, { input: ['甲', '乙', '丙'] })).json();
+    expect(many.data.map((d) => d.index)).toEqual([0, 1, 2]);
+    expect(many.data[2].embedding).toEqual(embedText('丙'));
+    expect((await post('/v1/embeddings', key, { input: 42 })).status).toBe(400);
+  });
+
+  it('gives unit vectors of 4,096 numbers, the same for the same text', () => {
+    const v = embedText('和小明一起吃晚餐');
+    expect(v).toHaveLength(4096);
+    expect(cosine(v, v)).toBeCloseTo(1, 10);
+    expect(embedText('和小明一起吃晚餐')).toEqual(v);
+    expect(embedText('')).toEqual(new Array(4096).fill(0));
+  });
+
+  it('puts notes that share words nearer than unrelated ones', () => {
+    const note = embedText('周末和小明去爬山，聊了他的新工作');
+    const similar = embedText('小明的新工作怎么样');
+    const unrelated = embedText('今天给猫买了猫粮');
+    expect(cosine(note, similar)).toBeGreaterThan(cosine(note, unrelated) + 0.1);
+  });
+});
+
+describe('its own answers', () => {
+  const extraction = (input, existing = '无') =>
+    `\n你是一个智能信息提取助手。从用户描述中提取联系人信息。\n\n当前日期: 2024-05-02\n已有联系人: ${existing}\n\n用户输入:\n"${input}"\n\n提取字段（返回纯JSON，无markdown）：\n`;
+  const textOf = (reply) => reply.pieces.join('');
+
+  it.each([
+    [
+      '昨天认识了张伟，他是产品经理，和李明是室友',
+      '李明, 王芳',
+      {
+        name: '张伟',
+        gender: 'male',
+        met_date: '2024-05-01',
+        connections: [{ target: '李明', relation: '室友' }],
+      },
+    ],
+    [
+      '她叫王小美，P1，设计师',
+      '无',
+      { name: '王小美', gender: 'female', importance_level: 3, connections: [] },
+    ],
+    ['没有名字的描述', '无', { name: null }],
+  ])('extracts a contact from %s', (input, existing, expected) => {
+    const reply = JSON.parse(
+      textOf(autoReply({ messages: [{ role: 'user', content: extraction(input, existing) }] })),
+    );
+    expect(reply).toMatchObject(expected);
+    expect(Object.keys(reply)).toEqual([
+      'name',
+      'gender',
+      'importance_level',
+      'tags',
+      'met_date',
+      'connections',
+      'summary',
+    ]);
+  });
+
+  it('extracts several contacts and their relations from a batch prompt', () => {
+    const prompt =
+      '你是一个智能联系人提取助手。从用户的描述中提取多人联系人信息和他们之间的关系。\n已有联系人（如果提到这些人，标记为已存在）：无\n用户描述：\n"""今天参加了同学聚会，认识了小明（P1，同班同学）、小红的男朋友小刚（P2，做设计的），还有组织者班长小李（P0，人脉很广）。小明和小刚是室友关系。"""\n请提取并返回 JSON 格式：';
+    const reply = JSON.parse(textOf(autoReply({ messages: [{ role: 'user', content: prompt }] })));
+    expect(reply.contacts.map((c) => [c.name, c.importance_level])).toEqual([
+      ['小明', 3],
+      ['小刚', 2],
+      ['小李', 4],
+    ]);
+    expect(reply.relationships).toEqual([{ person1: '小明', person2: '小刚', relation: '室友' }]);
+  });
+
+  it('passes the connection test', () => {
+    expect(textOf(autoReply({ messages: user('回复"测试成功"两个字，不要加任何其他内容。') }))).toBe(
+      '测试成功',
+    );
+  });
+
+  it('searches first when the question shares a word with the conversation, then answers', () => {
+    const tools = [{ type: 'function', function: { name: 'search_records' } }];
+    const messages = [
+      { role: 'system', content: '用户的联系人：小明，最近一起去爬山。' },
+      { role: 'user', content: '我和小明最近怎么样？' },
+    ];
+    expect(autoReply({ messages, tools }).toolCalls).toEqual([
+      { name: 'search_records', arguments: { keywords: '小明' } },
+    ]);
+    const after = [
+      ...messages,
+      { role: 'assistant', content: '', tool_calls: [] },
+      { role: 'tool', content: 'Found 2 records (showing top 2):\n…' },
+    ];
+    const answer = autoReply({ messages: after, tools });
+    expect(answer.toolCalls).toBeUndefined();
+    expect(textOf(answer)).toContain('2 条');
+    // Without tools on offer it answers straight away.
+    expect(autoReply({ messages }).toolCalls).toBeUndefined();
+  });
+
+  it.each([
+    ['我和小明最近怎么样？', '小明前几天来过', '小明'],
+    ['小明最近怎么样？', '小明最近换了工作', '小明最近'],
+    ['怎么样？', '怎么样', null],
+    ['聊聊 Alice', 'alice is here', 'Alice'],
+  ])('finds the shared word of %s', (question, context, word) => {
+    expect(searchWordFor(question, context)).toBe(word);
+  });
+
+  it('streams its own answers in several pieces', async () => {
+    const key = nextKey();
+    const chunks = (await events(await chat(key, user('你好')))).slice(0, -1);
+    const contents = chunks.map((c) => c.choices[0]?.delta.content).filter((t) => t);
+    expect(contents.length).toBeGreaterThan(2);
+  });
+});
