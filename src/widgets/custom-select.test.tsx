@@ -1,0 +1,124 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { CustomSelect, type SelectOption } from './custom-select';
+
+const LEVELS: SelectOption[] = [
+  { value: 4, label: 'P0 核心', color: 'var(--accent-color)', bold: true },
+  { value: 3, label: 'P1 重要', color: 'text-pink-400' },
+  { value: 2, label: 'P2 普通' },
+  { value: '2', label: '文本二' },
+  { value: 'none', label: '' },
+];
+
+/** The control itself: the only button of the widget. */
+function trigger() {
+  return screen.getByRole('button');
+}
+
+describe('CustomSelect', () => {
+  it.each([
+    [2, 'P2 普通'],
+    ['2', '文本二'],
+    [4, 'P0 核心'],
+    [9, '请选择'],
+    ['4', '请选择'],
+    ['none', '请选择'],
+  ])('value %j shows %j (type included in the match)', (value, shown) => {
+    render(<CustomSelect value={value} onChange={() => {}} options={LEVELS} />);
+    expect(trigger()).toHaveTextContent(shown);
+    expect(trigger()).toHaveAttribute('aria-haspopup', 'listbox');
+  });
+
+  it('shows a custom placeholder dimmed', () => {
+    render(<CustomSelect value="" onChange={() => {}} options={LEVELS} placeholder="全部联系人" />);
+    const label = screen.getByText('全部联系人');
+    expect(label).toHaveClass('text-white/40');
+  });
+
+  it('opens below, lists every option in order, marks the selected one, and closes on a second press', async () => {
+    const user = userEvent.setup();
+    render(<CustomSelect value={2} onChange={() => {}} options={LEVELS} />);
+    await user.click(trigger());
+    const options = screen.getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['P0 核心', 'P1 重要', 'P2 普通', '文本二', '']);
+    expect(options.map((o) => o.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
+    expect(trigger()).toHaveAttribute('aria-expanded', 'true');
+    await user.click(trigger());
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('draws labels in their colours: CSS colours as style, "text-" values as classes', async () => {
+    const user = userEvent.setup();
+    render(<CustomSelect value={2} onChange={() => {}} options={LEVELS} />);
+    await user.click(trigger());
+    const accent = screen.getByText('P0 核心');
+    expect(accent.style.color).toBe('var(--accent-color)');
+    expect(accent).toHaveClass('font-semibold');
+    expect(screen.getByText('P1 重要')).toHaveClass('text-pink-400');
+  });
+
+  it('reports every choice, the already selected option included, and closes', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    render(<CustomSelect value={2} onChange={onChange} options={LEVELS} />);
+    await user.click(trigger());
+    await user.click(screen.getByRole('option', { name: 'P2 普通' }));
+    expect(onChange).toHaveBeenLastCalledWith(2);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    await user.click(trigger());
+    await user.click(screen.getByRole('option', { name: '文本二' }));
+    expect(onChange).toHaveBeenLastCalledWith('2');
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('changes nothing by itself: the caller passes the new value back', async () => {
+    const user = userEvent.setup();
+    function Host() {
+      const [value, setValue] = useState<string | number>('');
+      return <CustomSelect value={value} onChange={setValue} options={LEVELS} />;
+    }
+    render(<Host />);
+    await user.click(trigger());
+    await user.click(screen.getByRole('option', { name: 'P1 重要' }));
+    expect(trigger()).toHaveTextContent('P1 重要');
+  });
+
+  it('closes on a press outside without a change', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    render(
+      <div>
+        <p>外面</p>
+        <CustomSelect value={2} onChange={onChange} options={LEVELS} />
+      </div>,
+    );
+    await user.click(trigger());
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+    await user.click(screen.getByText('外面'));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('ignores presses while disabled and is drawn at half opacity', async () => {
+    const user = userEvent.setup();
+    render(<CustomSelect value={2} onChange={() => {}} options={LEVELS} disabled />);
+    await user.click(trigger());
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(trigger()).toHaveClass('opacity-50');
+    expect(trigger()).toBeDisabled();
+  });
+
+  it('draws a prefix icon inside the control', () => {
+    render(
+      <CustomSelect value={2} onChange={() => {}} options={LEVELS} prefixIcon={<svg data-testid="icon" />} />,
+    );
+    expect(trigger()).toContainElement(screen.getByTestId('icon'));
+  });
+});

@@ -1,0 +1,140 @@
+import { Plus, Tag, X } from 'lucide-react';
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { tagSuggestions } from './tag-suggestions';
+import { useOutsidePress } from './use-outside-press';
+
+export interface TagInputProps {
+  tags: string[];
+  onChange: (tags: string[]) => void;
+  /** Tags already in use elsewhere, offered as suggestions; repeats are fine. */
+  existingTags?: string[];
+  placeholder?: string;
+}
+
+const NO_TAGS: string[] = [];
+
+/** Free-text tags with suggestions; the list belongs to the caller and each change is reported whole. */
+export function TagInput({
+  tags,
+  onChange,
+  existingTags = NO_TAGS,
+  placeholder = '添加标签...',
+}: TagInputProps) {
+  const [text, setText] = useState('');
+  const [open, setOpen] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  useOutsidePress(rootRef, open, () => setOpen(false));
+
+  const suggestions = useMemo(() => tagSuggestions(existingTags, tags, text), [existingTags, tags, text]);
+
+  const showPanel = open && suggestions.tags.length > 0;
+
+  const add = (raw: string) => {
+    const tag = raw.trim();
+    if (tag && !tags.includes(tag)) onChange([...tags, tag]);
+    setText('');
+    setOpen(false);
+    // Focus coming back from a suggestion or the plus button opens the panel again (onFocus).
+    inputRef.current?.focus();
+  };
+
+  const remove = (tag: string) => onChange(tags.filter((t) => t !== tag));
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // The Enter or Backspace that ends an IME composition belongs to the composition.
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (event.key === 'Enter') {
+      // Never let Enter submit (or otherwise reach) an enclosing form or dialog.
+      event.preventDefault();
+      event.stopPropagation();
+      if (text.trim()) add(text);
+    } else if (event.key === 'Escape' && showPanel) {
+      // The first Escape only folds the suggestions away; an enclosing dialog gets the next one.
+      event.stopPropagation();
+      setOpen(false);
+    } else if (event.key === 'Backspace' && text === '' && tags.length > 0) {
+      event.preventDefault();
+      onChange(tags.slice(0, -1));
+    }
+  };
+
+  return (
+    <div ref={rootRef}>
+      <div className="relative flex items-center gap-2">
+        <div className="relative min-w-0 flex-1">
+          <Tag
+            size={16}
+            aria-hidden="true"
+            className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-white/40"
+          />
+          <input
+            ref={inputRef}
+            type="text"
+            value={text}
+            placeholder={placeholder}
+            enterKeyHint="done"
+            autoComplete="off"
+            onFocus={() => setOpen(true)}
+            onChange={(event) => {
+              setText(event.target.value);
+              setOpen(true);
+            }}
+            onKeyDown={onKeyDown}
+            className="w-full rounded-xl border border-white/10 bg-white/5 py-2.5 pl-9 pr-3 text-sm text-white placeholder:text-white/30 focus:border-accent/60 focus:outline-none"
+          />
+        </div>
+        <button
+          type="button"
+          aria-label="添加标签"
+          disabled={!text.trim()}
+          onClick={() => add(text)}
+          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-accent text-accent-foreground transition-opacity hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-30"
+        >
+          <Plus size={18} aria-hidden="true" />
+        </button>
+        {showPanel && (
+          <div
+            className="absolute left-0 right-0 top-full z-50 mt-1 max-h-48 overflow-y-auto overscroll-contain rounded-xl border border-white/10 bg-[#1a2040] py-1 shadow-2xl shadow-black/50"
+            data-testid="tag-suggestions"
+          >
+            <div className="px-3 pb-1 pt-1.5 text-xs text-white/40">{suggestions.heading}</div>
+            {suggestions.tags.map((tag) => (
+              <button
+                key={tag}
+                type="button"
+                aria-label={tag}
+                onClick={() => add(tag)}
+                className="flex w-full items-center gap-2 px-3 py-2 text-left text-sm text-white/90 hover:bg-white/5"
+              >
+                <span className="min-w-0 flex-1 truncate">{tag}</span>
+                <span className="shrink-0 text-xs text-white/30">点击添加</span>
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+
+      {tags.length > 0 && (
+        <ul className="mt-2 flex flex-wrap gap-2" aria-label="已选标签">
+          {tags.map((tag, index) => (
+            <li
+              key={`${index}:${tag}`}
+              className="flex max-w-full items-center gap-1 rounded-full border border-accent/30 bg-accent/15 py-1 pl-3 pr-1 text-sm text-accent"
+            >
+              <span className="min-w-0 break-all">{tag}</span>
+              <button
+                type="button"
+                aria-label={`移除标签 ${tag}`}
+                onClick={() => remove(tag)}
+                className="flex h-5 w-5 shrink-0 items-center justify-center rounded-full hover:bg-accent/25"
+              >
+                <X size={12} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
