@@ -24,7 +24,9 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
+  // One folder per build so runs on other ports never delete each other's traces.
+  outputDir: `test-results/${DIST}`,
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     locale: 'zh-CN',
