@@ -126,6 +126,20 @@ test.describe('creating a contact', () => {
     expect(await connections(page)).toEqual([]);
   });
 
+  test('an unnamed contact left behind by a reload is removed when a create form opens again', async ({
+    page,
+  }) => {
+    await openCreate(page);
+    const [left] = await contacts(page);
+    await page.reload();
+    await expect(page.getByPlaceholder('例如：张三')).toBeVisible();
+    await expect.poll(async () => (await contacts(page)).map((c) => c.id)).not.toContain(left!.id);
+    expect(await contacts(page)).toHaveLength(1);
+    await page.getByTitle('返回').click();
+    await expect(page).toHaveURL(/\/contacts$/);
+    await expect.poll(async () => (await contacts(page)).length).toBe(0);
+  });
+
   test('确认 flashes 已保存 for two seconds and stays on the route', async ({ page }) => {
     await openCreate(page);
     await page.getByRole('button', { name: '确认' }).click();

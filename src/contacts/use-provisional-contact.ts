@@ -11,6 +11,11 @@
 import { useEffect, useRef } from 'react';
 import { useAppStore } from '../store/app-store';
 import type { Contact } from '../store/types';
+import { readMark, writeMark } from '../platform/device-marks';
+
+// Remembers the unnamed contact of an open create form, so that one left behind by a reload or a
+// killed app (no unmount ran) is removed the next time a create form opens.
+const PROVISIONAL_MARK = 'provisional-contact';
 
 /** Deletes the contact (and with it its connections) when it is stored with an empty name. */
 export function removeIfUnnamed(contactId: string): void {
@@ -18,6 +23,13 @@ export function removeIfUnnamed(contactId: string): void {
   const stored = contacts.find((c) => c.id === contactId);
   // A name of spaces is a name the user typed: only the untouched empty one goes.
   if (stored && stored.name === '') deleteContact(contactId);
+  if (readMark(PROVISIONAL_MARK) === contactId) writeMark(PROVISIONAL_MARK, null);
+}
+
+/** Removes the unnamed contact of a create form that closed without unmounting. */
+export function removeAbandonedProvisionalContact(): void {
+  const left = readMark(PROVISIONAL_MARK);
+  if (left) removeIfUnnamed(left);
 }
 
 /** Stores `contact` once per form instance (none on the edit route) and cleans it up on leaving. */
@@ -31,7 +43,9 @@ export function useProvisionalContact(contact: Contact | null): void {
     pendingCheck.current = undefined;
     if (!stored.current) {
       stored.current = true;
+      removeAbandonedProvisionalContact();
       useAppStore.getState().addContact(contact);
+      writeMark(PROVISIONAL_MARK, contact.id);
     }
     return () => {
       pendingCheck.current = window.setTimeout(() => removeIfUnnamed(contact.id), 0);

@@ -1,3 +1,345 @@
+import { BookOpen, Clock, Plus, Search, SlidersHorizontal, Tag, User, X } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAppStore } from '../store/app-store';
+import { CustomSelect } from '../widgets/custom-select';
+import { collectTags } from './composer-text';
+import { RecordCardList } from './record-card-list';
+import { RecordComposer } from './record-composer';
+import {
+  filtersActive,
+  visibleRecords,
+  type RecordFilters,
+  type SortDirection,
+  type SortKey,
+  type TimeRange,
+} from './record-filters';
+import { useComposerDraft } from './use-composer-draft';
+
+const SCROLLED_AFTER_PX = 20;
+
+const TIME_OPTIONS: { value: TimeRange; label: string }[] = [
+  { value: 'all', label: '全部时间' },
+  { value: 'week', label: '最近7天' },
+  { value: 'month', label: '最近30天' },
+  { value: 'year', label: '今年' },
+];
+
 export default function RecordList() {
-  return <div className="flex min-h-dvh items-center justify-center text-white/60">星记</div>;
+  const records = useAppStore((s) => s.records);
+  const contacts = useAppStore((s) => s.contacts);
+  const composer = useComposerDraft();
+
+  const [query, setQuery] = useState('');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [personId, setPersonId] = useState('');
+  const [tag, setTag] = useState('');
+  const [timeRange, setTimeRange] = useState<TimeRange>('all');
+  const [sortKey, setSortKey] = useState<SortKey>('created');
+  const [direction, setDirection] = useState<SortDirection>('desc');
+  const [scrolled, setScrolled] = useState(false);
+  // Time ranges are measured from when the screen was entered, or from when a range was last chosen.
+  const [now, setNow] = useState(() => Date.now());
+
+  const panelRef = useRef<HTMLDivElement>(null);
+  const filterButtonRef = useRef<HTMLButtonElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  const filters: RecordFilters = { query, personId, tag, timeRange };
+  const shown = useMemo(
+    () =>
+      visibleRecords(
+        records,
+        contacts,
+        { query, personId, tag, timeRange },
+        { key: sortKey, direction },
+        now,
+      ),
+    [records, contacts, query, personId, tag, timeRange, sortKey, direction, now],
+  );
+  const tagList = useMemo(() => collectTags(records), [records]);
+
+  useEffect(() => {
+    const onScroll = () => setScrolled(window.scrollY > SCROLLED_AFTER_PX);
+    onScroll();
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, []);
+
+  // A press outside the panel (and outside its button, which toggles it) closes the panel.
+  useEffect(() => {
+    if (!panelOpen) return;
+    const onPress = (event: PointerEvent) => {
+      const target = event.target;
+      if (!(target instanceof Node)) return;
+      if (panelRef.current?.contains(target) || filterButtonRef.current?.contains(target)) return;
+      setPanelOpen(false);
+    };
+    document.addEventListener('pointerdown', onPress, true);
+    return () => document.removeEventListener('pointerdown', onPress, true);
+  }, [panelOpen]);
+
+  useEffect(() => {
+    if (searchOpen) searchRef.current?.focus();
+  }, [searchOpen]);
+
+  const resetFilters = () => {
+    setPersonId('');
+    setTag('');
+    setTimeRange('all');
+    setSortKey('created');
+    setDirection('desc');
+  };
+
+  const openComposer = () => composer.update({ open: true });
+  const inverted = panelOpen || filtersActive(filters);
+  const size = scrolled ? 'h-10 w-10' : 'h-11 w-11';
+  const look = scrolled
+    ? 'bg-night-card/60 backdrop-blur-md border-white/10 opacity-90'
+    : 'bg-night-card border-white/10';
+
+  return (
+    <div className="min-h-dvh bg-night pb-24">
+      <div
+        className="fixed right-4 z-30 flex items-center gap-2 transition-all duration-200"
+        style={{ top: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+      >
+        {!searchOpen && (
+          <>
+            <button
+              type="button"
+              title="新记录"
+              aria-label="新记录"
+              onClick={openComposer}
+              className={`flex items-center justify-center rounded-full bg-accent text-accent-foreground transition-all duration-200 hover:bg-accent-hover ${size} ${
+                scrolled ? 'opacity-85' : ''
+              }`}
+              style={{ boxShadow: `0 6px 20px rgba(var(--accent-shadow), ${scrolled ? 0.2 : 0.4})` }}
+            >
+              <Plus size={scrolled ? 18 : 20} />
+            </button>
+            <button
+              ref={filterButtonRef}
+              type="button"
+              title="筛选"
+              aria-label="筛选"
+              aria-expanded={panelOpen}
+              aria-pressed={inverted}
+              onClick={() => setPanelOpen((was) => !was)}
+              className={`flex items-center justify-center rounded-full border shadow-lg transition-all duration-200 ${size} ${
+                inverted ? 'border-white bg-white text-night' : `${look} text-white/80 hover:text-white`
+              }`}
+            >
+              <SlidersHorizontal size={scrolled ? 16 : 18} />
+            </button>
+          </>
+        )}
+        {searchOpen ? (
+          <div
+            className={`flex items-center gap-2 rounded-full border border-accent/40 bg-night-card/95 pl-3.5 pr-1 shadow-lg backdrop-blur-md transition-all duration-200 ${
+              scrolled ? 'h-10' : 'h-11'
+            } w-[calc(100vw-5.5rem)] max-w-sm`}
+          >
+            <Search size={16} className="shrink-0 text-white/40" />
+            <input
+              ref={searchRef}
+              type="search"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+              onBlur={() => {
+                if (query === '') setSearchOpen(false);
+              }}
+              placeholder="搜索..."
+              aria-label="搜索"
+              className="min-w-0 flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/35 [&::-webkit-search-cancel-button]:hidden"
+            />
+            <button
+              type="button"
+              aria-label="收起搜索"
+              // Keeps the field focused, so its blur does not collapse it before this press lands.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => setSearchOpen(false)}
+              className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-white/60 hover:bg-white/10 hover:text-white"
+            >
+              <X size={16} />
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            title="搜索"
+            aria-label="搜索"
+            onClick={() => setSearchOpen(true)}
+            className={`relative flex items-center justify-center rounded-full border shadow-lg transition-all duration-200 ${size} ${look} ${
+              query ? 'text-accent' : 'text-white/80 hover:text-white'
+            }`}
+          >
+            <Search size={scrolled ? 16 : 18} />
+            {query && (
+              <span
+                className="absolute right-2 top-2 h-1.5 w-1.5 rounded-full bg-accent"
+                aria-hidden="true"
+              />
+            )}
+          </button>
+        )}
+      </div>
+
+      {panelOpen && (
+        <div
+          ref={panelRef}
+          role="region"
+          aria-label="筛选选项"
+          className="fixed inset-x-4 z-30 mx-auto max-w-md rounded-3xl border border-white/10 bg-night-card/95 p-4 shadow-[0_18px_50px_rgba(0,0,0,0.55)] backdrop-blur-xl sm:left-auto"
+          style={{ top: 'calc(env(safe-area-inset-top, 0px) + 4.5rem)' }}
+        >
+          <div className="mb-4 flex items-center justify-between">
+            <h2 className="text-sm font-semibold text-white">筛选选项</h2>
+            <button type="button" onClick={resetFilters} className="text-xs text-accent hover:underline">
+              重置筛选
+            </button>
+          </div>
+
+          <div className="mb-1.5 text-xs text-white/45">按日期排序</div>
+          <div className="flex gap-2">
+            <Segmented
+              className="flex-1"
+              value={sortKey}
+              onChange={setSortKey}
+              options={[
+                { value: 'created', label: '记录时间' },
+                { value: 'event', label: '事件时间' },
+              ]}
+            />
+            <Segmented
+              value={direction}
+              onChange={setDirection}
+              options={[
+                { value: 'desc', label: '↓ 新', title: '最新优先' },
+                { value: 'asc', label: '↑ 旧', title: '最早优先' },
+              ]}
+            />
+          </div>
+          <p className="mt-1.5 text-[11px] text-white/35">
+            {sortKey === 'created' ? '按你什么时候记录排序' : '按事情什么时候发生排序'}
+          </p>
+
+          <div className="mt-4 space-y-3">
+            <div>
+              <span className="mb-1.5 block text-xs text-white/45">时间范围</span>
+              <CustomSelect
+                value={timeRange}
+                onChange={(value) => {
+                  setNow(Date.now());
+                  setTimeRange(value as TimeRange);
+                }}
+                options={TIME_OPTIONS}
+                prefixIcon={<Clock size={15} />}
+              />
+            </div>
+            <div>
+              <span className="mb-1.5 block text-xs text-white/45">人物</span>
+              <CustomSelect
+                value={personId}
+                onChange={(value) => setPersonId(String(value))}
+                options={[
+                  { value: '', label: '所有人' },
+                  ...contacts.map((c) => ({ value: c.id, label: c.name })),
+                ]}
+                prefixIcon={<User size={15} />}
+              />
+            </div>
+            <div>
+              <span className="mb-1.5 block text-xs text-white/45">标签</span>
+              <CustomSelect
+                value={tag}
+                onChange={(value) => setTag(String(value))}
+                options={[{ value: '', label: '所有标签' }, ...tagList.map((t) => ({ value: t, label: t }))]}
+                prefixIcon={<Tag size={15} />}
+              />
+            </div>
+          </div>
+        </div>
+      )}
+
+      <main
+        className="mx-auto max-w-xl px-4"
+        style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+      >
+        {/* The title sits in the top row, between the shell's menu button and the floating controls. */}
+        <header className="mb-5 flex h-11 items-center gap-2 pl-[3.75rem]">
+          <h1 className="text-xl font-bold tracking-wide text-white">星记</h1>
+          {records.length > 0 && (
+            <span className="mt-1 text-xs tabular-nums text-white/35">
+              {shown.length === records.length
+                ? `${records.length} 条`
+                : `${shown.length} / ${records.length} 条`}
+            </span>
+          )}
+        </header>
+        {shown.length === 0 ? (
+          <EmptyState onStart={openComposer} />
+        ) : (
+          <RecordCardList records={shown} variant="list" />
+        )}
+      </main>
+
+      <RecordComposer handle={composer} />
+    </div>
+  );
+}
+
+function EmptyState({ onStart }: { onStart: () => void }) {
+  return (
+    <div className="flex flex-col items-center px-6 pt-20 text-center">
+      <div
+        className="mb-6 flex h-24 w-24 items-center justify-center rounded-full bg-accent/10 text-accent"
+        style={{ boxShadow: '0 0 60px rgba(var(--accent-shadow), 0.25)' }}
+      >
+        <BookOpen size={44} strokeWidth={1.5} />
+      </div>
+      <h2 className="mb-3 text-xl font-semibold text-white">还没有写下任何回忆</h2>
+      <p className="mb-8 max-w-xs text-sm leading-relaxed text-white/50">
+        每一次互动都值得被记住。一次会议、一场饭局、甚至一次偶遇，都是关系的养分。
+      </p>
+      <button
+        type="button"
+        onClick={onStart}
+        className="rounded-full bg-accent px-8 py-3 text-sm font-semibold text-accent-foreground transition hover:bg-accent-hover"
+        style={{ boxShadow: '0 8px 24px rgba(var(--accent-shadow), 0.35)' }}
+      >
+        记下第一笔
+      </button>
+    </div>
+  );
+}
+
+interface SegmentedProps<T extends string> {
+  value: T;
+  onChange: (value: T) => void;
+  options: { value: T; label: string; title?: string }[];
+  className?: string;
+}
+
+function Segmented<T extends string>({ value, onChange, options, className = '' }: SegmentedProps<T>) {
+  return (
+    <div className={`flex rounded-xl bg-white/5 p-1 ${className}`} role="group">
+      {options.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          title={option.title}
+          aria-pressed={value === option.value}
+          onClick={() => onChange(option.value)}
+          className={`flex-1 whitespace-nowrap rounded-lg px-3 py-1.5 text-xs font-medium transition-colors ${
+            value === option.value
+              ? 'bg-accent text-accent-foreground shadow'
+              : 'text-white/55 hover:text-white'
+          }`}
+        >
+          {option.label}
+        </button>
+      ))}
+    </div>
+  );
 }

@@ -1,34 +1,64 @@
+import { useState } from 'react';
 import { AlertTriangle, Info, MonitorSmartphone } from 'lucide-react';
 import { usePersistenceStatus } from '../store/persistence-status';
 import { takeOverWriting } from '../store/persistence';
 
+function WriterElsewhereNotice() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function takeOver() {
+    setBusy(true);
+    setError(null);
+    try {
+      await takeOverWriting();
+    } catch (failure) {
+      setError(
+        failure instanceof Error && failure.message ? failure.message : '未能在此窗口继续使用，请重试。',
+      );
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div
+      className="fixed inset-0 z-[2000] flex items-center justify-center bg-night/95 p-6"
+      role="alertdialog"
+      aria-labelledby="writer-elsewhere-title"
+    >
+      <div className="max-w-sm rounded-2xl border border-white/10 bg-night-card p-6 text-center shadow-2xl">
+        <MonitorSmartphone className="mx-auto mb-3 text-accent" size={36} />
+        <h2 id="writer-elsewhere-title" className="mb-2 text-lg font-semibold">
+          日志已在其他窗口打开
+        </h2>
+        <p className="mb-5 text-sm leading-relaxed text-white/60">
+          为避免两个窗口互相覆盖数据，此窗口暂停保存。你可以在这里继续使用，另一个窗口将停止保存。
+        </p>
+        <button
+          type="button"
+          onClick={() => void takeOver()}
+          disabled={busy}
+          className="w-full rounded-xl bg-accent py-3 font-medium text-accent-foreground hover:bg-accent-hover disabled:opacity-60"
+        >
+          {busy ? '正在切换...' : '在此窗口继续使用'}
+        </button>
+        {error && (
+          <p role="alert" className="mt-3 text-sm text-red-300">
+            {error}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
 export function PersistenceNotices() {
   const { saveFailed, recoveryNotice, writerElsewhere } = usePersistenceStatus();
-  if (writerElsewhere) {
-    return (
-      <div
-        className="fixed inset-0 z-[2000] flex items-center justify-center bg-night/95 p-6"
-        role="alertdialog"
-      >
-        <div className="max-w-sm rounded-2xl border border-white/10 bg-night-card p-6 text-center shadow-2xl">
-          <MonitorSmartphone className="mx-auto mb-3 text-accent" size={36} />
-          <h2 className="mb-2 text-lg font-semibold">日志已在其他窗口打开</h2>
-          <p className="mb-5 text-sm leading-relaxed text-white/60">
-            为避免两个窗口互相覆盖数据，此窗口暂停保存。你可以在这里继续使用，另一个窗口将停止保存。
-          </p>
-          <button
-            type="button"
-            onClick={() => void takeOverWriting()}
-            className="w-full rounded-xl bg-accent py-3 font-medium text-accent-foreground hover:bg-accent-hover"
-          >
-            在此窗口继续使用
-          </button>
-        </div>
-      </div>
-    );
-  }
+  if (writerElsewhere) return <WriterElsewhereNotice />;
   return (
-    <div className="pointer-events-none fixed inset-x-0 top-0 z-[1500] flex flex-col items-center gap-2 p-3">
+    // Left room for the menu button, which sits fixed at the top left.
+    <div className="pointer-events-none fixed inset-x-0 top-0 z-[1500] flex flex-col items-center gap-2 py-3 pr-3 pl-[72px] sm:px-3">
       {saveFailed && (
         <div
           role="alert"

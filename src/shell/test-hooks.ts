@@ -1,7 +1,11 @@
 import { useAppStore } from '../store/app-store';
+import { flushPersistence, persistenceMainThreadMs, readStoredEnvelope } from '../store/persistence';
 
 /** Browser tests drive the store directly; only builds made for them carry the hook. */
 export function exposeForTests(): void {
   if (import.meta.env.MODE !== 'e2e') return;
-  (window as unknown as { __kelvaro: unknown }).__kelvaro = { store: useAppStore };
+  (window as unknown as { __kelvaro: unknown }).__kelvaro = {
+    store: useAppStore,
+    persistence: { flushPersistence, readStoredEnvelope, mainThreadMs: persistenceMainThreadMs },
+  };
 }

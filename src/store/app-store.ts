@@ -71,6 +71,12 @@ function updateById<T extends { id: string }>(
   return next;
 }
 
+/** Keeps the very list when nothing is removed, so that unknown ids change nothing and redraw nothing. */
+function without<T>(list: T[], remove: (item: T) => boolean): T[] {
+  const kept = list.filter((item) => !remove(item));
+  return kept.length === list.length ? list : kept;
+}
+
 export const useAppStore = create<AppStore>()((set, get) => ({
   ...initialJournalState(),
 
@@ -108,9 +114,9 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   deleteContact(id) {
     set((s) => ({
-      contacts: s.contacts.filter((c) => c.id !== id),
-      records: s.records.filter((r) => !r.contact_ids.includes(id)),
-      connections: s.connections.filter((c) => c.from_contact_id !== id && c.to_contact_id !== id),
+      contacts: without(s.contacts, (c) => c.id === id),
+      records: without(s.records, (r) => r.contact_ids.includes(id)),
+      connections: without(s.connections, (c) => c.from_contact_id === id || c.to_contact_id === id),
     }));
   },
 
@@ -127,8 +133,8 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   deleteRecord(id) {
     set((s) => ({
-      records: s.records.filter((r) => r.id !== id),
-      recordEmbeddings: s.recordEmbeddings.filter((e) => e.id !== id),
+      records: without(s.records, (r) => r.id === id),
+      recordEmbeddings: without(s.recordEmbeddings, (e) => e.id === id),
     }));
   },
 
@@ -143,7 +149,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   },
 
   deleteConnection(id) {
-    set((s) => ({ connections: s.connections.filter((c) => c.id !== id) }));
+    set((s) => ({ connections: without(s.connections, (c) => c.id === id) }));
   },
 
   addInsight(insight) {
@@ -160,7 +166,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   deleteStargazer(id) {
     set((s) => ({
-      stargazers: s.stargazers.filter((p) => p.id !== id),
+      stargazers: without(s.stargazers, (p) => p.id === id),
       activeStargazerId: s.activeStargazerId === id ? 'general' : s.activeStargazerId,
     }));
   },

@@ -1,41 +1,67 @@
-// Simple first version: the whole state under one IndexedDB value. To be replaced by per-field writes.
-import { get, set } from 'idb-keyval';
-import { initialJournalState, journalSnapshot, useAppStore } from './app-store';
-import { applyTheme } from './themes';
-import type { JournalState } from './types';
+// The persistence of the journal as the rest of the app sees it: one instance for the page, over
+// IndexedDB, the encrypted credential store and the tab lock. How it works: persistence-engine.ts;
+// how the journal is laid out on disk: persistence-layout.ts.
+import { credentialStore } from '../platform/credentials';
+import { openKeyValueStore, requestPersistentStorage } from '../platform/storage';
+import { readLegacyText, removeLegacyText } from '../platform/storage-legacy';
+import { createPersistence, type Persistence, type StoredEnvelope } from './persistence-engine';
+import { createWriterLock } from './persistence-writer-lock';
 
-export const STATE_KEY = 'ziiymbu-bgzb-c5';
+export { STATE_KEY } from './persistence-layout';
+export type { StoredEnvelope };
 
-export interface StoredEnvelope {
-  state: Record<string, unknown>;
-  version: number;
-}
+// DO NOT CHANGE THESE WITHOUT ADDING MIGRATION LOGIC: the journal of every user lives there.
+const JOURNAL_DB = 'kelvaro-journal';
+const JOURNAL_STORE = 'journal';
 
-let started = false;
+let instance: Persistence | null = null;
 
-export async function startPersistence(): Promise<void> {
-  const stored = (await get(STATE_KEY)) as StoredEnvelope | undefined;
-  const merged: JournalState = { ...initialJournalState(), ...(stored?.state as Partial<JournalState>) };
-  useAppStore.setState(merged);
-  applyTheme(merged.themeColor);
-  started = true;
-  useAppStore.subscribe(() => {
-    void set(STATE_KEY, { state: journalSnapshot(), version: 0 });
+function persistence(): Persistence {
+  instance ??= createPersistence({
+    journal: openKeyValueStore(JOURNAL_DB, JOURNAL_STORE),
+    credentials: credentialStore,
+    legacy: { read: readLegacyText, remove: removeLegacyText },
+    writerLock: (events) => createWriterLock(events),
+    requestPersistentStorage,
+    watchPageLifecycle: true,
   });
+  return instance;
 }
 
-export async function flushPersistence(): Promise<void> {}
-
-export async function readStoredEnvelope(): Promise<StoredEnvelope | null> {
-  return ((await get(STATE_KEY)) as StoredEnvelope | undefined) ?? null;
+/** Loads the stored journal into the store (before the first screen) and starts writing changes. */
+export function startPersistence(): Promise<void> {
+  return persistence().start();
 }
 
-export async function writeStoredEnvelope(envelope: StoredEnvelope): Promise<void> {
-  await set(STATE_KEY, envelope);
+/** Resolves once every change made so far is on disk (or its write was refused). */
+export function flushPersistence(): Promise<void> {
+  return persistence().flush();
 }
 
-export async function reloadFromStorage(): Promise<void> {
-  if (!started) return;
+/** The stored journal as `{ state, version: 0 }`, never with the API key; null when nothing was ever stored. */
+export function readStoredEnvelope(): Promise<StoredEnvelope | null> {
+  return persistence().readStoredEnvelope();
 }
 
-export async function takeOverWriting(): Promise<void> {}
+/**
+ * Replaces the stored journal by the envelope's state, leaving the credential store alone (a key in
+ * the envelope is not stored). Writing pauses until `reloadFromStorage` brings it into memory.
+ */
+export function writeStoredEnvelope(envelope: StoredEnvelope): Promise<void> {
+  return persistence().writeStoredEnvelope(envelope);
+}
+
+/** Loads the stored journal into the running store through the load and repair rules. */
+export function reloadFromStorage(): Promise<void> {
+  return persistence().reloadFromStorage();
+}
+
+/** Makes this tab the one that writes the journal, reloading what the other tab stored. */
+export function takeOverWriting(): Promise<void> {
+  return persistence().takeOverWriting();
+}
+
+/** Main-thread time spent on writes so far, in ms; read by the benchmark. */
+export function persistenceMainThreadMs(): number {
+  return persistence().mainThreadMs();
+}

@@ -1,0 +1,167 @@
+import { expect, signIn, storeCall, storeField, test } from './fixtures';
+import { allStoredText, contact, flush, STATE_KEY, storedEnvelope } from './persistence-pages';
+
+test.describe('the stored journal', () => {
+  test('contacts survive a reload', async ({ page }) => {
+    await signIn(page, '小明');
+    await storeCall(page, 'addContact', contact('c1', '林夕'));
+    await storeCall(page, 'addContact', contact('c2', '周末'));
+    await storeCall(page, 'setThemeColor', 'green');
+    await flush(page);
+    await page.reload();
+    const contacts = await storeField<{ name: string }[]>(page, 'contacts');
+    expect(contacts.map((c) => c.name)).toEqual(['周末', '林夕']);
+    expect(await storeField(page, 'themeColor')).toBe('green');
+    const accent = await page.evaluate(() =>
+      document.documentElement.style.getPropertyValue('--accent-color'),
+    );
+    expect(accent).toBe('#10b981');
+    await page.goto('/contacts');
+    await expect(page.getByText('林夕').first()).toBeVisible();
+  });
+
+  test('a copy left in localStorage by an earlier version is taken over, its key moved out of sight', async ({
+    page,
+  }) => {
+    const secret = 'sk-kelvaro-legacy-never-in-clear';
+    await page.goto('/login');
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+      STATE_KEY,
+      JSON.stringify({
+        state: {
+          currentUser: { id: 'user-1', email: '老用户@kelvaro.local', name: '老用户', theme_color: 'orange' },
+          contacts: [{ ...contact('old', '旧朋友'), avatar_url: 'https://api.dicebear.com/x.svg' }],
+          records: [
+            {
+              id: 'r1',
+              user_id: 'user-1',
+              contact_id: 'old',
+              content: '一起吃饭',
+              tags: [],
+              created_at: '2024-01-01T00:00:00.000Z',
+              updated_at: '2024-01-01T00:00:00.000Z',
+            },
+          ],
+          apiConfig: {
+            provider: 'siliconflow',
+            api_key: secret,
+            model: 'deepseek-ai/DeepSeek-V3.2',
+            is_active: true,
+          },
+          themeColor: 'purple',
+        },
+        version: 0,
+      }),
+    ] as const);
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goto('/records');
+    await expect(page).toHaveURL(/\/records$/);
+
+    const contacts = await storeField<Record<string, unknown>[]>(page, 'contacts');
+    expect(contacts).toHaveLength(1);
+    expect(contacts[0]).not.toHaveProperty('avatar_url');
+    expect((await storeField<{ contact_ids: string[] }[]>(page, 'records'))[0]?.contact_ids).toEqual(['old']);
+    expect(await storeField<{ api_key: string }>(page, 'apiConfig')).toMatchObject({ api_key: secret });
+    expect(await page.evaluate((key) => localStorage.getItem(key), STATE_KEY)).toBeNull();
+
+    const envelope = await storedEnvelope(page);
+    expect(envelope?.state.themeColor).toBe('purple');
+    expect(envelope?.state.apiConfig).toEqual({
+      provider: 'siliconflow',
+      model: 'deepseek-ai/DeepSeek-V3.2',
+      is_active: true,
+    });
+    const texts = await allStoredText(page);
+    expect(texts.some((t) => t.includes('旧朋友'))).toBe(true);
+    expect(texts.filter((t) => t.includes(secret))).toEqual([]);
+
+    // And it stays with the app across a reload, read back from the credential store.
+    await page.reload();
+    expect(await storeField<{ api_key: string }>(page, 'apiConfig')).toMatchObject({ api_key: secret });
+  });
+
+  test('a key set in the settings appears in no stored value as clear text', async ({ page }) => {
+    const secret = 'sk-kelvaro-typed-into-settings';
+    await signIn(page);
+    await storeCall(page, 'setApiConfig', {
+      provider: 'siliconflow',
+      api_key: secret,
+      model: 'deepseek-ai/DeepSeek-V3.2',
+      is_active: true,
+    });
+    await storeCall(page, 'addContact', contact('c1', '有钥匙的人'));
+    await flush(page);
+    const texts = await allStoredText(page);
+    expect(texts.some((t) => t.includes('有钥匙的人'))).toBe(true);
+    expect(texts.filter((t) => t.includes(secret))).toEqual([]);
+    await page.reload();
+    expect(await storeField<{ api_key: string }>(page, 'apiConfig')).toMatchObject({ api_key: secret });
+  });
+
+  test('a refused write shows the banner, keeps the change, and the next write stores everything', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await storeCall(page, 'addContact', contact('c1', '第一位'));
+    await flush(page);
+
+    // The disk is full from now on.
+    await page.evaluate(() => {
+      const w = window as unknown as { __realPut?: typeof IDBObjectStore.prototype.put };
+      w.__realPut = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await storeCall(page, 'addContact', contact('c2', '第二位'));
+    const banner = page.getByRole('alert').filter({ hasText: '更改未能保存到本机' });
+    await expect(banner).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('save-failed.png') });
+    expect((await storeField<unknown[]>(page, 'contacts')).length).toBe(2);
+
+    // Space again: the next change writes the one refused before as well.
+    await page.evaluate(() => {
+      const w = window as unknown as { __realPut: typeof IDBObjectStore.prototype.put };
+      IDBObjectStore.prototype.put = w.__realPut;
+    });
+    await storeCall(page, 'addContact', contact('c3', '第三位'));
+    await expect(banner).toBeHidden();
+    await flush(page);
+    await page.reload();
+    const names = (await storeField<{ name: string }[]>(page, 'contacts')).map((c) => c.name);
+    expect(names).toEqual(['第三位', '第二位', '第一位']);
+  });
+
+  test('a damaged stored copy is repaired, kept aside and reported once', async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+      STATE_KEY,
+      JSON.stringify({
+        state: {
+          currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '小明', theme_color: 'orange' },
+          contacts: [{ ...contact('ok', '好好的'), tags: 'not a list' }, 42],
+          stargazers: 'none',
+        },
+        version: 3,
+      }),
+    ] as const);
+    await page.reload();
+    const notice = page
+      .getByRole('status')
+      .filter({ hasText: '本地数据有部分无法读取，已尽量修复；原始数据已另行保存。' });
+    await expect(notice).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('recovery-notice.png') });
+    const contacts = await storeField<{ name: string; tags: unknown }[]>(page, 'contacts');
+    expect(contacts).toEqual([expect.objectContaining({ name: '好好的', tags: [] })]);
+    expect((await storeField<unknown[]>(page, 'stargazers')).length).toBe(4);
+    await notice.getByRole('button', { name: '知道了' }).click();
+    await expect(notice).toBeHidden();
+
+    await flush(page);
+    await page.reload();
+    await expect(page.getByText('本地数据有部分无法读取')).toHaveCount(0);
+    const texts = await allStoredText(page);
+    expect(texts.some((t) => t.startsWith(`${STATE_KEY}-broken-`))).toBe(true);
+  });
+});

@@ -1,0 +1,151 @@
+// The app's one door to IndexedDB. A small key-value store over one object store, with the two
+// things the journal needs and idb-keyval alone does not give: reading many entries and key ranges
+// in one transaction (so that what is read belongs to one write), and committing many puts and
+// deletes as one transaction, so that a write lands whole or not at all.
+
+export type StorageOp =
+  | { kind: 'put'; key: string; value: unknown }
+  | { kind: 'delete'; key: string }
+  | { kind: 'deletePrefix'; prefix: string };
+
+export interface KeyValueStore {
+  get(key: string): Promise<unknown>;
+  /**
+   * The entries of `keys` that exist, then for each prefix every entry whose key starts with it,
+   * in key order; all read in one transaction, the requests issued together. Each prefix's range
+   * is answered as one message: callers keep ranges to a few hundred values.
+   */
+  read(keys: readonly string[], prefixes: readonly string[]): Promise<Array<[string, unknown]>>;
+  /** Applies all operations in one transaction: all of them are stored, or none. */
+  commit(ops: readonly StorageOp[]): Promise<void>;
+}
+
+function prefixRange(prefix: string): IDBKeyRange {
+  return IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+    tx.onerror = (event) => {
+      // The abort that follows carries the same error; keep it from also surfacing as uncaught.
+      event.preventDefault();
+    };
+  });
+}
+
+export function openKeyValueStore(dbName: string, storeName: string): KeyValueStore {
+  // Held once open, so that a commit issues its puts synchronously in the caller's task.
+  let db: IDBDatabase | null = null;
+  let opening: Promise<IDBDatabase> | null = null;
+
+  function open(): Promise<IDBDatabase> {
+    if (opening) return opening;
+    opening = new Promise<IDBDatabase>((resolve, reject) => {
+      if (typeof indexedDB === 'undefined') {
+        reject(new Error('IndexedDB is not available'));
+        return;
+      }
+      const request = indexedDB.open(dbName, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(storeName)) {
+          request.result.createObjectStore(storeName);
+        }
+      };
+      request.onsuccess = () => {
+        const opened = request.result;
+        // Another page asking to upgrade, or the browser closing the connection: open afresh next time.
+        opened.onversionchange = () => {
+          opened.close();
+          forget(opened);
+        };
+        opened.onclose = () => forget(opened);
+        db = opened;
+        resolve(opened);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    opening.catch(() => {
+      opening = null;
+    });
+    return opening;
+  }
+
+  function forget(closed: IDBDatabase): void {
+    if (db === closed) {
+      db = null;
+      opening = null;
+    }
+  }
+
+  return {
+    async get(key) {
+      const database = db ?? (await open());
+      const store = database.transaction(storeName, 'readonly').objectStore(storeName);
+      return requestResult(store.get(key));
+    },
+
+    async read(keys, prefixes) {
+      const database = db ?? (await open());
+      const store = database.transaction(storeName, 'readonly').objectStore(storeName);
+      const singles = keys.map((key) => requestResult(store.get(key)));
+      const ranges = prefixes.map((prefix) =>
+        Promise.all([
+          requestResult(store.getAllKeys(prefixRange(prefix))),
+          requestResult(store.getAll(prefixRange(prefix))),
+        ]),
+      );
+      const entries: Array<[string, unknown]> = [];
+      (await Promise.all(singles)).forEach((value, i) => {
+        if (value !== undefined) entries.push([keys[i]!, value]);
+      });
+      for (const [rangeKeys, values] of await Promise.all(ranges)) {
+        rangeKeys.forEach((key, i) => entries.push([String(key), values[i]]));
+      }
+      return entries;
+    },
+
+    async commit(ops) {
+      if (ops.length === 0) return;
+      const database = db ?? (await open());
+      const tx = database.transaction(storeName, 'readwrite');
+      const done = transactionDone(tx);
+      const store = tx.objectStore(storeName);
+      try {
+        for (const op of ops) {
+          if (op.kind === 'put') store.put(op.value, op.key);
+          else if (op.kind === 'delete') store.delete(op.key);
+          else store.delete(prefixRange(op.prefix));
+        }
+      } catch (error) {
+        // A value the browser refuses to store (too large, not cloneable): nothing of this write lands.
+        try {
+          tx.abort();
+        } catch {
+          // already finished
+        }
+        done.catch(() => {});
+        throw error;
+      }
+      await done;
+    },
+  };
+}
+
+/** Asks the browser not to evict our data under storage pressure; a refusal changes nothing. */
+export function requestPersistentStorage(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => {});
+  } catch {
+    // not offered here
+  }
+}

@@ -1,0 +1,46 @@
+import { useEffect, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+interface ProfileDialogProps {
+  /** Id of the element naming the dialog. */
+  labelledBy: string;
+  onClose: () => void;
+  /** Whether a tap on the dimmed backdrop closes the dialog. */
+  backdropCloses: boolean;
+  children: ReactNode;
+  className?: string;
+}
+
+/** A modal card over a dimmed backdrop, drawn above everything else on the page. */
+export function ProfileDialog({
+  labelledBy,
+  onClose,
+  backdropCloses,
+  children,
+  className = '',
+}: ProfileDialogProps) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  return createPortal(
+    <div className="fixed inset-0 z-[900] flex items-center justify-center p-5" role="presentation">
+      <div
+        className="absolute inset-0 bg-black/65 backdrop-blur-sm"
+        data-testid="dialog-backdrop"
+        onClick={backdropCloses ? onClose : undefined}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        className={`relative flex max-h-[calc(100dvh-2.5rem)] w-full max-w-sm flex-col rounded-3xl border border-white/10 bg-night-card shadow-2xl ${className}`}
+      >
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Contact, JournalRecord } from '../store/types';
+import {
+  cardDateText,
+  contactsById,
+  effectiveInstant,
+  filtersActive,
+  listMentions,
+  matchesFilters,
+  NO_FILTERS,
+  sortRecords,
+  timelineMentions,
+  visibleRecords,
+  type RecordFilters,
+} from './record-filters';
+
+const NOW = Date.parse('2024-06-15T12:00:00.000Z');
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+function iso(ms: number) {
+  return new Date(ms).toISOString();
+}
+
+function record(id: string, change: Partial<JournalRecord> = {}): JournalRecord {
+  return {
+    id,
+    user_id: 'user-1',
+    contact_ids: [],
+    content: '',
+    tags: [],
+    created_at: iso(NOW - HOUR),
+    updated_at: iso(NOW - HOUR),
+    ...change,
+  };
+}
+
+function contact(id: string, name: string): Contact {
+  return {
+    id,
+    user_id: 'user-1',
+    name,
+    importance_level: 2,
+    tags: [],
+    created_at: iso(NOW),
+    updated_at: iso(NOW),
+  };
+}
+
+const contacts = contactsById([contact('lin', '小林'), contact('wang', 'Wang Lei')]);
+
+function passes(r: JournalRecord, filters: Partial<RecordFilters>) {
+  return matchesFilters(r, { ...NO_FILTERS, ...filters }, contacts, NOW);
+}
+
+describe('time ranges', () => {
+  it.each([
+    ['written exactly 7 days ago passes "week"', { created_at: iso(NOW - 7 * DAY) }, 'week', true],
+    ['written 7 days and 1 hour ago fails "week"', { created_at: iso(NOW - 7 * DAY - HOUR) }, 'week', false],
+    ['written 30 days ago passes "month"', { created_at: iso(NOW - 30 * DAY) }, 'month', true],
+    ['written 31 days ago fails "month"', { created_at: iso(NOW - 31 * DAY) }, 'month', false],
+    ['"year" means the last 365 days', { created_at: iso(NOW - 300 * DAY) }, 'year', true],
+    ['"year" is not the calendar year', { created_at: iso(NOW - 366 * DAY) }, 'year', false],
+    ['an event dated ahead passes by its distance', { event_date: '2024-06-20' }, 'week', true],
+    [
+      'a recall note two years back fails "year" though written today',
+      { record_type: 'recall', event_date: '2022-06-01', created_at: iso(NOW - HOUR) },
+      'year',
+      false,
+    ],
+    [
+      'a recall note two years back fails "month"',
+      { record_type: 'recall', event_date: '2022-06-01', created_at: iso(NOW - HOUR) },
+      'month',
+      false,
+    ],
+    [
+      'an empty event date falls back to when it was written',
+      { event_date: '', created_at: iso(NOW - DAY) },
+      'week',
+      true,
+    ],
+    ['"all" shows everything', { created_at: iso(NOW - 5000 * DAY) }, 'all', true],
+  ] as const)('%s', (_name, change, timeRange, expected) => {
+    expect(passes(record('r', change), { timeRange })).toBe(expected);
+  });
+
+  it('an event date counts as midnight UTC of its day', () => {
+    expect(effectiveInstant(record('r', { event_date: '2024-06-08' }))).toBe(
+      Date.parse('2024-06-08T00:00:00.000Z'),
+    );
+    // 2024-06-08T00:00Z is 7 days and 12 hours before NOW.
+    expect(passes(record('r', { event_date: '2024-06-08' }), { timeRange: 'week' })).toBe(false);
+    expect(passes(record('r', { event_date: '2024-06-09' }), { timeRange: 'week' })).toBe(true);
+  });
+});
+
+describe('search, person and tag', () => {
+  const note = record('r', {
+    content: '一起去爬山',
+    tags: ['Outdoor', '周末'],
+    contact_ids: ['lin', 'gone'],
+  });
+
+  it.each([
+    ['empty query', '', true],
+    ['content, any case', '爬山', true],
+    ['a tag, in lower case', 'outdoor', true],
+    ['part of a tag', '周', true],
+    ['the name of a mentioned contact the text never names', '小林', true],
+    ['nothing', '游泳', false],
+  ] as const)('search by %s', (_name, query, expected) => {
+    expect(passes(note, { query })).toBe(expected);
+  });
+
+  it('finds a mentioned contact by name, case-insensitive', () => {
+    const withWang = record('w', { contact_ids: ['wang'] });
+    expect(passes(withWang, { query: 'wang lei' })).toBe(true);
+    expect(passes(withWang, { query: 'LEI' })).toBe(true);
+  });
+
+  it('does not match names of contacts that no longer exist', () => {
+    expect(passes(record('x', { contact_ids: ['gone'] }), { query: 'gone' })).toBe(false);
+  });
+
+  it('filters by person id', () => {
+    expect(passes(note, { personId: 'lin' })).toBe(true);
+    expect(passes(note, { personId: 'wang' })).toBe(false);
+  });
+
+  it('the tag filter wants exactly that tag', () => {
+    expect(passes(note, { tag: 'Outdoor' })).toBe(true);
+    expect(passes(note, { tag: 'Out' })).toBe(false);
+    expect(passes(note, { tag: 'outdoor' })).toBe(false);
+  });
+});
+
+describe('sorting', () => {
+  const a = record('a', { created_at: iso(NOW - 2 * DAY) });
+  const b = record('b', { created_at: iso(NOW - 1 * DAY) });
+  const c = record('c', { created_at: iso(NOW - 2 * DAY) });
+  const recall = record('recall', { created_at: iso(NOW), record_type: 'recall', event_date: '2022-06-01' });
+  const store = [recall, a, b, c];
+
+  it('"created" sorts by when a note was written; equal times keep store order', () => {
+    expect(sortRecords(store, 'created', 'desc').map((r) => r.id)).toEqual(['recall', 'b', 'a', 'c']);
+    expect(sortRecords(store, 'created', 'asc').map((r) => r.id)).toEqual(['a', 'c', 'b', 'recall']);
+  });
+
+  it('"event" sorts a recall note by its event date', () => {
+    expect(sortRecords(store, 'event', 'desc').map((r) => r.id)).toEqual(['b', 'a', 'c', 'recall']);
+    expect(sortRecords(store, 'event', 'asc').map((r) => r.id)).toEqual(['recall', 'a', 'c', 'b']);
+  });
+
+  it('does not change the list it is given', () => {
+    const copy = [...store];
+    sortRecords(store, 'event', 'asc');
+    expect(store).toEqual(copy);
+  });
+
+  it('visibleRecords filters, then sorts', () => {
+    const shown = visibleRecords(
+      store,
+      [],
+      { ...NO_FILTERS, timeRange: 'month' },
+      { key: 'event', direction: 'asc' },
+      NOW,
+    );
+    expect(shown.map((r) => r.id)).toEqual(['a', 'c', 'b']);
+  });
+});
+
+describe('filtersActive', () => {
+  it.each([
+    [{}, false],
+    [{ query: 'x' }, false],
+    [{ personId: 'lin' }, true],
+    [{ tag: 't' }, true],
+    [{ timeRange: 'week' }, true],
+  ] as const)('%o → %s', (change, expected) => {
+    expect(filtersActive({ ...NO_FILTERS, ...change })).toBe(expected);
+  });
+});
+
+describe('mention lines', () => {
+  const many = contactsById(['a', 'b', 'c', 'd', 'e'].map((id) => contact(id, id.toUpperCase())));
+
+  it('the list names three existing contacts and counts the rest that exist', () => {
+    const r = record('r', { contact_ids: ['a', 'gone', 'b', 'c', 'd', 'e'] });
+    expect(listMentions(r, many)).toEqual({ names: ['A', 'B', 'C'], more: 2 });
+    expect(listMentions(record('r', { contact_ids: ['gone', 'a'] }), many)).toEqual({
+      names: ['A'],
+      more: 0,
+    });
+  });
+
+  it('the timeline looks up the first three ids and counts every id beyond them', () => {
+    const r = record('r', { contact_ids: ['a', 'gone', 'b', 'c', 'missing'] });
+    expect(timelineMentions(r, many)).toEqual({ names: ['A', 'B'], more: 2 });
+  });
+});
+
+describe('cardDateText', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each(['America/Los_Angeles', 'Asia/Shanghai', 'UTC'])(
+    'shows an event date as that calendar day in %s',
+    (tz) => {
+      vi.stubEnv('TZ', tz);
+      expect(cardDateText(record('r', { event_date: '2023-03-05' }))).toBe('2023/03/05');
+    },
+  );
+
+  it('shows the local day a note was written', () => {
+    vi.stubEnv('TZ', 'America/Los_Angeles');
+    // 03:30 UTC on 10 January is still 9 January in California.
+    expect(cardDateText(record('r', { created_at: '2024-01-10T03:30:00.000Z' }))).toBe('2024/01/09');
+  });
+});

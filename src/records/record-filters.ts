@@ -1,0 +1,151 @@
+/**
+ * Which notes the record list shows and in which order, and the dates and names their cards show.
+ *
+ * An `event_date` is a calendar day. Compared with instants (time ranges, sorting) it counts as midnight
+ * UTC of that day; shown on screen it is that calendar day everywhere, never shifted by the time zone.
+ */
+import { parseDateText } from '../widgets/date-text';
+import type { Contact, JournalRecord } from '../store/types';
+
+export type TimeRange = 'all' | 'week' | 'month' | 'year';
+export type SortKey = 'created' | 'event';
+export type SortDirection = 'desc' | 'asc';
+
+export interface RecordFilters {
+  query: string;
+  /** A contact id, or "" for everybody. */
+  personId: string;
+  /** A tag, or "" for all tags. */
+  tag: string;
+  timeRange: TimeRange;
+}
+
+export const NO_FILTERS: RecordFilters = { query: '', personId: '', tag: '', timeRange: 'all' };
+
+const HOUR = 60 * 60 * 1000;
+export const RANGE_LIMIT_MS: Readonly<Record<Exclude<TimeRange, 'all'>, number>> = {
+  week: 7 * 24 * HOUR,
+  month: 30 * 24 * HOUR,
+  year: 365 * 24 * HOUR,
+};
+
+/** Instant of a stored time stamp; an unreadable one counts as the epoch so it never breaks a sort. */
+function instantOf(text: string | undefined): number {
+  const time = Date.parse(text ?? '');
+  return Number.isNaN(time) ? 0 : time;
+}
+
+/** Midnight UTC of a calendar date, or null when the text is no date. */
+export function eventDateInstant(eventDate: string | undefined): number | null {
+  if (!eventDate) return null;
+  const day = parseDateText(eventDate);
+  if (!day) return null;
+  const date = new Date(0);
+  date.setUTCFullYear(day.year, day.month, day.day);
+  return date.getTime();
+}
+
+export function createdInstant(record: JournalRecord): number {
+  return instantOf(record.created_at);
+}
+
+/** The event date when the note has a readable one, else when it was written. */
+export function effectiveInstant(record: JournalRecord): number {
+  return eventDateInstant(record.event_date) ?? createdInstant(record);
+}
+
+export function contactsById(contacts: readonly Contact[]): Map<string, Contact> {
+  return new Map(contacts.map((contact) => [contact.id, contact]));
+}
+
+export function matchesFilters(
+  record: JournalRecord,
+  filters: RecordFilters,
+  contacts: ReadonlyMap<string, Contact>,
+  now: number,
+): boolean {
+  const query = filters.query.toLowerCase();
+  if (query) {
+    const found =
+      record.content.toLowerCase().includes(query) ||
+      record.tags.some((tag) => tag.toLowerCase().includes(query)) ||
+      record.contact_ids.some((id) => {
+        const contact = contacts.get(id);
+        return contact !== undefined && contact.name.toLowerCase().includes(query);
+      });
+    if (!found) return false;
+  }
+  if (filters.personId && !record.contact_ids.includes(filters.personId)) return false;
+  if (filters.tag && !record.tags.includes(filters.tag)) return false;
+  if (filters.timeRange !== 'all') {
+    // Absolute, so a note dated ahead passes as long as it is no further ahead than the range.
+    const distance = Math.abs(now - effectiveInstant(record));
+    if (distance > RANGE_LIMIT_MS[filters.timeRange]) return false;
+  }
+  return true;
+}
+
+/** Stable: notes with equal dates keep store order (newest added first). */
+export function sortRecords(
+  records: readonly JournalRecord[],
+  key: SortKey,
+  direction: SortDirection,
+): JournalRecord[] {
+  const valueOf = key === 'created' ? createdInstant : effectiveInstant;
+  const sign = direction === 'desc' ? -1 : 1;
+  return records
+    .map((record, index) => ({ record, index, value: valueOf(record) }))
+    .sort((a, b) => (a.value === b.value ? a.index - b.index : sign * (a.value - b.value)))
+    .map((entry) => entry.record);
+}
+
+export function visibleRecords(
+  records: readonly JournalRecord[],
+  contacts: readonly Contact[],
+  filters: RecordFilters,
+  sort: { key: SortKey; direction: SortDirection },
+  now: number,
+): JournalRecord[] {
+  const byId = contactsById(contacts);
+  const kept = records.filter((record) => matchesFilters(record, filters, byId, now));
+  return sortRecords(kept, sort.key, sort.direction);
+}
+
+/** Whether the filter button shows as active: any filter off its start value (the sort does not count). */
+export function filtersActive(filters: RecordFilters): boolean {
+  return filters.personId !== '' || filters.tag !== '' || filters.timeRange !== 'all';
+}
+
+export interface MentionLine {
+  names: string[];
+  /** How many more are mentioned beyond the names shown; 0 for none. */
+  more: number;
+}
+
+/** The record list's card: mentioned contacts that still exist, three named, the rest counted. */
+export function listMentions(record: JournalRecord, contacts: ReadonlyMap<string, Contact>): MentionLine {
+  const existing = record.contact_ids
+    .map((id) => contacts.get(id))
+    .filter((contact): contact is Contact => contact !== undefined);
+  return { names: existing.slice(0, 3).map((c) => c.name), more: Math.max(0, existing.length - 3) };
+}
+
+/** The timeline card: the first three ids looked up (missing ones show nothing), every further id counted. */
+export function timelineMentions(record: JournalRecord, contacts: ReadonlyMap<string, Contact>): MentionLine {
+  const names = record.contact_ids
+    .slice(0, 3)
+    .map((id) => contacts.get(id)?.name)
+    .filter((name): name is string => name !== undefined);
+  return { names, more: Math.max(0, record.contact_ids.length - 3) };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The card's date as YYYY/MM/DD: the event's calendar day as written, or the local day it was written. */
+export function cardDateText(record: JournalRecord): string {
+  const event = record.event_date ? parseDateText(record.event_date) : null;
+  if (event) return `${event.year}/${pad2(event.month + 1)}/${pad2(event.day)}`;
+  const created = new Date(record.created_at);
+  if (Number.isNaN(created.getTime())) return '';
+  return `${created.getFullYear()}/${pad2(created.getMonth() + 1)}/${pad2(created.getDate())}`;
+}

@@ -1,0 +1,133 @@
+// Helpers for the persistence tests: a fresh fake IndexedDB per test, a journal store that records
+// and can refuse writes, and a page's persistence built over them.
+import { IDBFactory } from 'fake-indexeddb';
+import { createWebCredentialStore, type CredentialStore } from '../platform/credentials';
+import { openKeyValueStore, type KeyValueStore, type StorageOp } from '../platform/storage';
+import { initialJournalState, useAppStore } from './app-store';
+import { createPersistence, type Persistence, type PersistenceDeps } from './persistence-engine';
+import { assemble, JOURNAL_READ, planReplace } from './persistence-layout';
+import { usePersistenceStatus } from './persistence-status';
+import { soleWriter } from './persistence-writer-lock';
+
+export interface RecordingStore extends KeyValueStore {
+  commits: StorageOp[][];
+  /** When set, every commit is refused with this error (as a full disk would). */
+  refuse: Error | null;
+  /** When set, reads fail. */
+  unreadable: boolean;
+  /** Held reads: resolve to let a read through. */
+  holdReads: boolean;
+  releaseReads(): void;
+  events: string[];
+}
+
+export function recordingStore(inner: KeyValueStore, events: string[] = []): RecordingStore {
+  const waiting: Array<() => void> = [];
+  const store: RecordingStore = {
+    commits: [],
+    refuse: null,
+    unreadable: false,
+    holdReads: false,
+    events,
+    releaseReads() {
+      store.holdReads = false;
+      waiting.splice(0).forEach((go) => go());
+    },
+    get: (key) => inner.get(key),
+    async read(keys, prefixes) {
+      if (store.holdReads) await new Promise<void>((resolve) => waiting.push(resolve));
+      if (store.unreadable) throw new DOMException('The stored data is corrupt', 'UnknownError');
+      return inner.read(keys, prefixes);
+    },
+    async commit(ops) {
+      if (store.refuse) throw store.refuse;
+      await inner.commit(ops);
+      store.commits.push([...ops]);
+      events.push('commit');
+    },
+  };
+  return store;
+}
+
+export function quotaError(): Error {
+  return new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+}
+
+export interface Page {
+  persistence: Persistence;
+  journal: RecordingStore;
+  credentials: CredentialStore;
+  legacy: { text: string | null; read(key: string): string | null; remove(key: string): void };
+  events: string[];
+}
+
+let pages: Persistence[] = [];
+
+/** A fresh browser profile: empty IndexedDB, empty store and banners. Call in beforeEach. */
+export function freshProfile(): void {
+  pages.forEach((p) => p.stop());
+  pages = [];
+  globalThis.indexedDB = new IDBFactory();
+  useAppStore.setState(initialJournalState());
+  usePersistenceStatus.setState({ saveFailed: false, recoveryNotice: null, writerElsewhere: false });
+  document.documentElement.removeAttribute('style');
+}
+
+/**
+ * A page of the app over the current profile. The page before it is closed: opening one is a
+ * reload (the store is shared by the whole test, so two pages cannot run side by side).
+ */
+export function openPage(legacyText: string | null = null, overrides: Partial<PersistenceDeps> = {}): Page {
+  pages.forEach((p) => p.stop());
+  pages = [];
+  const events: string[] = [];
+  const journal = recordingStore(openKeyValueStore('kelvaro-journal', 'journal'), events);
+  const credentials = createWebCredentialStore(openKeyValueStore('kelvaro-credentials', 'credentials'));
+  const legacy = {
+    text: legacyText,
+    read: () => legacy.text,
+    remove: () => {
+      legacy.text = null;
+      events.push('legacy removed');
+    },
+  };
+  const persistence = createPersistence({
+    journal,
+    credentials,
+    legacy,
+    writerLock: () => soleWriter(),
+    ...overrides,
+  });
+  pages.push(persistence);
+  return { persistence, journal, credentials, legacy, events };
+}
+
+/** Starts the page and waits until it writes. */
+export async function startPage(page: Page): Promise<void> {
+  await page.persistence.start();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** What a reader straight from IndexedDB finds (embeddings as number lists, nothing cached). */
+export async function storedState(): Promise<Record<string, unknown> | null> {
+  const { keys, prefixes } = JOURNAL_READ;
+  const journal = assemble(await openKeyValueStore('kelvaro-journal', 'journal').read(keys, prefixes));
+  return journal.found ? journal.state : null;
+}
+
+/** Every key and value in the journal database, as read back raw. */
+export async function rawEntries(prefix = ''): Promise<Array<[string, unknown]>> {
+  return openKeyValueStore('kelvaro-journal', 'journal').read([], [prefix]);
+}
+
+/** Puts a journal on disk as an import (or another tab) would, leaving running pages alone. */
+export async function seedStored(state: Record<string, unknown>): Promise<void> {
+  await openKeyValueStore('kelvaro-journal', 'journal').commit(planReplace(state));
+}
+
+/** Puts raw entries on disk exactly as given (a copy written by another version, or a damaged one). */
+export async function seedRaw(entries: Record<string, unknown>): Promise<void> {
+  await openKeyValueStore('kelvaro-journal', 'journal').commit(
+    Object.entries(entries).map(([key, value]) => ({ kind: 'put', key, value })),
+  );
+}
