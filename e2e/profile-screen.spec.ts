@@ -250,6 +250,8 @@ test.describe('data management', () => {
       created_at: new Date().toISOString(),
     });
 
+    // Time stands still from here, so the 3 s notice cannot run out while a busy machine catches up.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByRole('button', { name: '清理空联系人 (2 个)' }).click();
     const done = page.getByText('已清理 2 个空联系人');
     await expect(done).toBeVisible();
