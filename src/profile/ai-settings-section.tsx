@@ -52,7 +52,15 @@ export function AiSettingsSection() {
             获取 Key
           </a>
         </div>
-        <div className="flex gap-2">
+        {/* A form, so that Enter saves the key and browsers treat the field as a credential. */}
+        <form
+          className="flex gap-2"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!keySaveDisabled(keyInput, apiConfig))
+              setApiConfig(configWithKey(apiConfig, keyInput, modelInput));
+          }}
+        >
           <input
             id="profile-api-key"
             type="password"
@@ -63,15 +71,10 @@ export function AiSettingsSection() {
             spellCheck={false}
             className={INPUT}
           />
-          <button
-            type="button"
-            disabled={keySaveDisabled(keyInput, apiConfig)}
-            onClick={() => setApiConfig(configWithKey(apiConfig, keyInput, modelInput))}
-            className={SAVE}
-          >
+          <button type="submit" disabled={keySaveDisabled(keyInput, apiConfig)} className={SAVE}>
             保存
           </button>
-        </div>
+        </form>
         <p className="text-xs text-white/50">
           状态:{' '}
           <span className={configured ? 'text-emerald-400' : 'text-yellow-400'}>

@@ -58,7 +58,7 @@ describe('detectTrigger', () => {
 describe('removeToken', () => {
   it.each([
     // [name, text, position, query, variant, text after, caret]
-    ['list: the spec example keeps the text before', '今天和 @小', 4, '小', 'list', '今天和', 3],
+    ['list: the text before the token stays', '今天和 @小', 4, '小', 'list', '今天和', 3],
     ['list: halves join with one space', '今天和  @小 一起吃饭', 5, '小', 'list', '今天和 一起吃饭', 4],
     ['list: line breaks before the token go too', '第一行\n\n@小\n吃饭', 5, '小', 'list', '第一行 吃饭', 4],
     ['list: token at the start', '@小 吃饭', 0, '小', 'list', '吃饭', 0],
