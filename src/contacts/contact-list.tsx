@@ -1,5 +1,5 @@
 import { Sparkles, Tag, UserPlus } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import type { Contact } from '../store/types';
@@ -19,6 +19,7 @@ import { useScrolledPast } from './use-scrolled-past';
 import { GRID_CLASS, SortableContactGrid } from './sortable-contact-grid';
 
 const SCROLL_COMPACT_PX = 20;
+const MemoSortableGrid = memo(SortableContactGrid);
 
 /** Column counts per level: phones, medium and large screens. */
 function levelGridClass(level: number): string {
@@ -64,7 +65,7 @@ function EmptyState() {
   );
 }
 
-function ImportanceArrangement({
+const ImportanceArrangement = memo(function ImportanceArrangement({
   contacts,
   collapsed,
   onToggle,
@@ -122,9 +123,9 @@ function ImportanceArrangement({
       })}
     </div>
   );
-}
+});
 
-function TagArrangement({
+const TagArrangement = memo(function TagArrangement({
   groups,
   collapsed,
   onToggle,
@@ -172,7 +173,7 @@ function TagArrangement({
       })}
     </div>
   );
-}
+});
 
 export default function ContactList() {
   const location = useLocation();
@@ -185,7 +186,12 @@ export default function ContactList() {
   const [customOrder, setCustomOrder] = useState<string[]>([]);
   const compact = useScrolledPast(SCROLL_COMPACT_PX);
 
-  const filtered = useMemo(() => filterContacts(contacts, search), [contacts, search]);
+  // The box follows every keystroke at once; a long list follows as soon as typing leaves time for it.
+  const deferredSearch = useDeferredValue(search);
+  const filtered = useMemo(() => filterContacts(contacts, deferredSearch), [contacts, deferredSearch]);
+  const toggleLevel = useCallback((level: number) => setCollapsedLevels((s) => toggled(s, level)), []);
+  const toggleTag = useCallback((key: string) => setCollapsedTags((s) => toggled(s, key)), []);
+  const ordered = useMemo(() => customOrdered(filtered, customOrder), [filtered, customOrder]);
   const groupsByTag = useMemo(() => (sortMode === 'tag' ? tagGroups(filtered) : []), [filtered, sortMode]);
   const allTagGroupsCollapsed = everyGroupCollapsed(groupsByTag, collapsedTags);
 
@@ -216,24 +222,12 @@ export default function ContactList() {
         {filtered.length === 0 ? (
           <EmptyState />
         ) : sortMode === 'importance' ? (
-          <ImportanceArrangement
-            contacts={filtered}
-            collapsed={collapsedLevels}
-            onToggle={(level) => setCollapsedLevels((s) => toggled(s, level))}
-          />
+          <ImportanceArrangement contacts={filtered} collapsed={collapsedLevels} onToggle={toggleLevel} />
         ) : sortMode === 'tag' ? (
-          <TagArrangement
-            groups={groupsByTag}
-            collapsed={collapsedTags}
-            onToggle={(key) => setCollapsedTags((s) => toggled(s, key))}
-          />
+          <TagArrangement groups={groupsByTag} collapsed={collapsedTags} onToggle={toggleTag} />
         ) : (
           <div className="px-2.5">
-            <SortableContactGrid
-              contacts={customOrdered(filtered, customOrder)}
-              order={customOrder}
-              onOrderChange={setCustomOrder}
-            />
+            <MemoSortableGrid contacts={ordered} order={customOrder} onOrderChange={setCustomOrder} />
           </div>
         )}
       </main>
