@@ -89,48 +89,64 @@ export function ConnectionsSection({
 
         <ul className="mt-3 space-y-1.5" data-testid="connection-rows">
           {edits.loaded.map((c) => (
-            <li
+            <ConnectionRow
               key={c.id}
-              className="group flex items-center gap-2.5 rounded-xl bg-white/5 px-3 py-2 text-sm"
-              data-testid="connection-row"
-            >
-              <User size={15} className="shrink-0 text-white/40" />
-              <span className="min-w-0 truncate text-white/90">{nameOf(otherEnd(c, contactId))}</span>
-              <span className="min-w-0 truncate text-xs text-white/40">{c.name}</span>
-              <button
-                type="button"
-                title="断开连接"
-                aria-label="断开连接"
-                onClick={() => edits.removeLoaded(c)}
-                className="ml-auto rounded-lg p-1.5 text-white/40 opacity-0 transition group-hover:opacity-100 hover:bg-red-500/15 hover:text-red-400 focus-visible:opacity-100 pointer-coarse:opacity-100"
-              >
-                <Trash size={14} />
-              </button>
-            </li>
+              kind="loaded"
+              peer={nameOf(otherEnd(c, contactId))}
+              relation={c.name}
+              onRemove={() => edits.removeLoaded(c)}
+            />
           ))}
           {edits.added.map((row) => (
-            <li
+            <ConnectionRow
               key={row.tempId}
-              className="group flex items-center gap-2.5 rounded-xl border border-accent/20 bg-accent/[0.06] px-3 py-2 text-sm"
-              data-testid="connection-row"
-            >
-              <Plus size={15} className="shrink-0 text-accent" />
-              <span className="min-w-0 truncate text-white/90">{nameOf(row.to_contact_id)}</span>
-              <span className="min-w-0 truncate text-xs text-accent">{row.name}</span>
-              <button
-                type="button"
-                title="取消添加"
-                aria-label="取消添加"
-                onClick={() => edits.removeAdded(row)}
-                className="ml-auto rounded-lg p-1.5 text-white/40 opacity-0 transition group-hover:opacity-100 hover:bg-red-500/15 hover:text-red-400 focus-visible:opacity-100 pointer-coarse:opacity-100"
-              >
-                <Trash size={14} />
-              </button>
-            </li>
+              kind="added"
+              peer={nameOf(row.to_contact_id)}
+              relation={row.name}
+              onRemove={() => edits.removeAdded(row)}
+            />
           ))}
           {empty && <li className="py-3 text-center text-xs text-white/30">暂无连接</li>}
         </ul>
       </div>
     </section>
+  );
+}
+
+/** One link row: a link the contact had ("断开连接") or one added during this visit ("取消添加"). */
+function ConnectionRow({
+  kind,
+  peer,
+  relation,
+  onRemove,
+}: {
+  kind: 'loaded' | 'added';
+  peer: string;
+  relation: string;
+  onRemove: () => void;
+}) {
+  const added = kind === 'added';
+  const removeLabel = added ? '取消添加' : '断开连接';
+  const Icon = added ? Plus : User;
+  return (
+    <li
+      className={`group flex items-center gap-2.5 rounded-xl px-3 py-2 text-sm ${added ? 'border border-accent/20 bg-accent/[0.06]' : 'bg-white/5'}`}
+      data-testid="connection-row"
+    >
+      <Icon size={15} className={`shrink-0 ${added ? 'text-accent' : 'text-white/40'}`} />
+      <span className="min-w-0 truncate text-white/90">{peer}</span>
+      <span className={`min-w-0 truncate text-xs ${added ? 'text-accent' : 'text-white/40'}`}>
+        {relation}
+      </span>
+      <button
+        type="button"
+        title={removeLabel}
+        aria-label={removeLabel}
+        onClick={onRemove}
+        className="ml-auto rounded-lg p-1.5 text-white/40 opacity-0 transition group-hover:opacity-100 hover:bg-red-500/15 hover:text-red-400 focus-visible:opacity-100 pointer-coarse:opacity-100"
+      >
+        <Trash size={14} />
+      </button>
+    </li>
   );
 }
