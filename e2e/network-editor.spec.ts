@@ -148,7 +148,10 @@ test.describe('node editor', () => {
 
       await editor.getByPlaceholder('https://...').fill('https://img.example.com/zhao.png');
       await editor.getByPlaceholder('https://...').blur();
-      await expect(editor.getByRole('img', { name: '赵六' })).toHaveAttribute('src', 'https://img.example.com/zhao.png');
+      await expect(editor.getByRole('img', { name: '赵六' })).toHaveAttribute(
+        'src',
+        'https://img.example.com/zhao.png',
+      );
       await editor.getByRole('button', { name: '保存星辰' }).click();
       await expect(editor).toHaveCount(0);
       const [added] = await storeField<StoredContact[]>(page, 'contacts');
