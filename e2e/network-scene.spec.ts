@@ -116,4 +116,25 @@ test.describe('star map drawing', () => {
     );
     expect(ids).toEqual(['user-1', 'a', 'b', 'c']);
   });
+
+  test('opening the map, hovering, selecting and switching views logs no warning', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'warning') warnings.push(msg.text());
+    });
+    await signIn(page);
+    await seedMap(page, STARS);
+    await seedLink(page, 'k1', 'a', 'b', 5);
+    await settleMap(page, 4);
+    const a = await nodePoint(page, 'a');
+    await page.mouse.move(a.x, a.y);
+    await expect.poll(() => mapState(page).then((s) => s.hoveredId)).toBe('a');
+    await page.mouse.click(a.x, a.y);
+    await expect.poll(() => mapState(page).then((s) => s.selectedId)).toBe('a');
+    await page.getByRole('button', { name: '同心圆视图' }).click();
+    await expect.poll(() => mapState(page).then((s) => s.ringsVisible)).toBe(true);
+    await page.getByRole('button', { name: '网络视图' }).click();
+    await expect.poll(() => mapState(page).then((s) => s.linksVisible)).toBe(true);
+    expect(warnings).toEqual([]);
+  });
 });

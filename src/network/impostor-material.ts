@@ -6,36 +6,50 @@
  * roughness and metalness under an ambient and a point light, emitted glow, fog.
  */
 import {
+  BufferAttribute,
+  BufferGeometry,
   Color,
   DynamicDrawUsage,
-  InstancedBufferAttribute,
-  InstancedBufferGeometry,
-  Float32BufferAttribute,
   ShaderMaterial,
   UniformsLib,
   UniformsUtils,
   Vector3,
 } from 'three';
 
+/** Per-sphere values, each stored on the four corners of the sphere's quad. */
 export interface ImpostorAttributes {
-  center: InstancedBufferAttribute;
-  radius: InstancedBufferAttribute;
-  color: InstancedBufferAttribute;
-  emissive: InstancedBufferAttribute;
-  opacity: InstancedBufferAttribute;
-  surface: InstancedBufferAttribute;
+  center: BufferAttribute;
+  radius: BufferAttribute;
+  color: BufferAttribute;
+  emissive: BufferAttribute;
+  opacity: BufferAttribute;
+  surface: BufferAttribute;
 }
 
-/** A unit quad (corners at ±1) repeated `count` times, with one set of values per instance. */
+const CORNERS = [-1, -1, 1, -1, 1, 1, -1, 1];
+
+/**
+ * One quad (corners at ±1) per sphere in a single plain geometry. Not instanced on purpose: the
+ * software renderer sets up every instance of an instanced draw on its own, which made 2,000
+ * spheres cost as much as 7,000 links; plain vertices go through in one pass.
+ */
 export function impostorGeometry(count: number): {
-  geometry: InstancedBufferGeometry;
+  geometry: BufferGeometry;
   attributes: ImpostorAttributes;
 } {
-  const geometry = new InstancedBufferGeometry();
-  geometry.setAttribute('position', new Float32BufferAttribute([-1, -1, 0, 1, -1, 0, 1, 1, 0, -1, 1, 0], 3));
-  geometry.setIndex([0, 1, 2, 0, 2, 3]);
+  const quads = Math.max(count, 1);
+  const geometry = new BufferGeometry();
+  const corners = new Float32Array(quads * 8);
+  for (let q = 0; q < quads; q++) corners.set(CORNERS, q * 8);
+  geometry.setAttribute('corner', new BufferAttribute(corners, 2));
+  const index = new Uint32Array(quads * 6);
+  for (let q = 0; q < quads; q++) {
+    const v = q * 4;
+    index.set([v, v + 1, v + 2, v, v + 2, v + 3], q * 6);
+  }
+  geometry.setIndex(new BufferAttribute(index, 1));
   const per = (size: number, dynamic = false) => {
-    const attribute = new InstancedBufferAttribute(new Float32Array(Math.max(count, 1) * size), size);
+    const attribute = new BufferAttribute(new Float32Array(quads * 4 * size), size);
     if (dynamic) attribute.setUsage(DynamicDrawUsage);
     return attribute;
   };
@@ -47,18 +61,29 @@ export function impostorGeometry(count: number): {
     opacity: per(1),
     surface: per(2),
   };
-  geometry.setAttribute('instanceCenter', attributes.center);
+  // three.js needs a "position" attribute to count the vertices; the centres serve.
+  geometry.setAttribute('position', attributes.center);
   geometry.setAttribute('instanceRadius', attributes.radius);
   geometry.setAttribute('instanceColor', attributes.color);
   geometry.setAttribute('instanceEmissive', attributes.emissive);
   geometry.setAttribute('instanceOpacity', attributes.opacity);
   geometry.setAttribute('instanceSurface', attributes.surface);
-  geometry.instanceCount = count;
+  geometry.setDrawRange(0, count * 6);
   return { geometry, attributes };
 }
 
+/** Writes one sphere's value (`values.length` components) onto the four corners of its quad. */
+export function writeSphere(attribute: BufferAttribute, slot: number, ...values: number[]): void {
+  const array = attribute.array as Float32Array;
+  const size = attribute.itemSize;
+  const start = slot * 4 * size;
+  for (let corner = 0; corner < 4; corner++) {
+    for (let k = 0; k < size; k++) array[start + corner * size + k] = values[k]!;
+  }
+}
+
 const vertexShader = /* glsl */ `
-attribute vec3 instanceCenter;
+attribute vec2 corner;
 attribute float instanceRadius;
 attribute vec3 instanceColor;
 attribute vec3 instanceEmissive;
@@ -73,9 +98,10 @@ varying float vOpacity;
 varying vec2 vSurface;
 #include <fog_pars_vertex>
 void main() {
-  vec4 viewCenter = modelViewMatrix * vec4(instanceCenter, 1.0);
-  vec4 mvPosition = viewCenter + vec4(position.xy * instanceRadius, 0.0, 0.0);
-  vCorner = position.xy;
+  // "position" is the sphere's centre, the same on all four corners
+  vec4 viewCenter = modelViewMatrix * vec4(position, 1.0);
+  vec4 mvPosition = viewCenter + vec4(corner * instanceRadius, 0.0, 0.0);
+  vCorner = corner;
   vViewCenter = viewCenter.xyz;
   vRadius = instanceRadius;
   vColor = instanceColor;
@@ -171,4 +197,10 @@ export function writeColor(target: Float32Array, offset: number, css: string, sc
   target[offset] = scratch.r * scale;
   target[offset + 1] = scratch.g * scale;
   target[offset + 2] = scratch.b * scale;
+}
+
+/** A colour given as CSS text, in the renderer's working space, as three numbers. */
+export function colorComponents(css: string, scale = 1): [number, number, number] {
+  scratch.set(css);
+  return [scratch.r * scale, scratch.g * scale, scratch.b * scale];
 }

@@ -5,7 +5,7 @@
 import { OrbitControls } from '@react-three/drei';
 import { Canvas, useThree } from '@react-three/fiber';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MOUSE, TOUCH, type PerspectiveCamera } from 'three';
+import { MOUSE, setConsoleFunction, TOUCH, type PerspectiveCamera } from 'three';
 import { useStore } from 'zustand';
 import { useAppStore } from '../store/app-store';
 import { buildGraph, levelCounts, type ViewMode } from './graph';
@@ -20,6 +20,15 @@ import { NamingDialog } from './naming-dialog';
 import { RingGuides } from './ring-guides';
 import { StarBackdrop } from './star-backdrop';
 import './map-scene.css';
+
+// The renderer library warns that the frame clock of @react-three/fiber is deprecated, once per
+// map: a notice for that package's authors, not about anything this app does. Every other message
+// goes to the console as before.
+const FIBER_CLOCK_NOTICE = 'THREE.Clock: This module has been deprecated';
+setConsoleFunction((type: 'log' | 'warn' | 'error', message: string, ...params: unknown[]) => {
+  if (type === 'warn' && message.startsWith(FIBER_CLOCK_NOTICE)) return;
+  console[type](message, ...params);
+});
 
 export interface MapSceneProps {
   viewMode: ViewMode;
@@ -139,7 +148,7 @@ export default function MapScene({
   return (
     <>
       <div ref={wrapper} className="fixed inset-0 select-none" data-testid="star-map">
-        <Canvas camera={{ position: [...SCENE.cameraPosition], fov: SCENE.fov }}>
+        <Canvas camera={{ position: [...SCENE.cameraPosition], fov: SCENE.fov }} gl={{ antialias: false }}>
           <color attach="background" args={[SCENE.background]} />
           <fog attach="fog" args={[SCENE.background, SCENE.fogNear, SCENE.fogFar]} />
           <ambientLight intensity={SCENE.ambient} />

@@ -4,7 +4,13 @@
  */
 import { Mesh, type Camera, type ShaderMaterial, Vector3 } from 'three';
 import type { Graph } from './graph';
-import { impostorGeometry, impostorMaterial, writeColor, type ImpostorAttributes } from './impostor-material';
+import {
+  colorComponents,
+  impostorGeometry,
+  impostorMaterial,
+  writeSphere,
+  type ImpostorAttributes,
+} from './impostor-material';
 import { ACTIVE_GLOW, nodeStyle, SCENE, type NodeLook } from './map-style';
 
 export const RENDER_ORDER = {
@@ -67,12 +73,11 @@ export class NodeBatches {
       const look = looks[i]!;
       this.spheres.nodeOf[slot] = i;
       this.slotOf[i] = slot;
-      s.radius.array[slot] = look.radius;
-      writeColor(s.color.array as Float32Array, slot * 3, look.color);
-      writeColor(s.emissive.array as Float32Array, slot * 3, look.emissive, look.emissiveIntensity);
-      s.opacity.array[slot] = look.opacity;
-      s.surface.array[slot * 2] = look.roughness;
-      s.surface.array[slot * 2 + 1] = look.metalness;
+      writeSphere(s.radius, slot, look.radius);
+      writeSphere(s.color, slot, ...colorComponents(look.color));
+      writeSphere(s.emissive, slot, ...colorComponents(look.emissive, look.emissiveIntensity));
+      writeSphere(s.opacity, slot, look.opacity);
+      writeSphere(s.surface, slot, look.roughness, look.metalness);
     });
 
     const haloNodes = looks.flatMap((look, i) => (look.halo ? [i] : []));
@@ -81,9 +86,9 @@ export class NodeBatches {
     haloNodes.forEach((i, slot) => {
       const look = looks[i]!;
       this.halos.nodeOf[slot] = i;
-      h.radius.array[slot] = look.halo!.radius;
-      writeColor(h.color.array as Float32Array, slot * 3, look.color);
-      h.opacity.array[slot] = look.halo!.opacity;
+      writeSphere(h.radius, slot, look.halo!.radius);
+      writeSphere(h.color, slot, ...colorComponents(look.color));
+      writeSphere(h.opacity, slot, look.halo!.opacity);
     });
     this.halos.mesh.visible = haloNodes.length > 0;
   }
@@ -106,9 +111,15 @@ export class NodeBatches {
         const center = attributes.center.array as Float32Array;
         for (let slot = 0; slot < nodeOf.length; slot++) {
           const i = nodeOf[slot]! * 3;
-          center[slot * 3] = positions[i] || 0;
-          center[slot * 3 + 1] = positions[i + 1] || 0;
-          center[slot * 3 + 2] = positions[i + 2] || 0;
+          const x = positions[i] || 0;
+          const y = positions[i + 1] || 0;
+          const z = positions[i + 2] || 0;
+          // the same centre on the quad's four corners
+          for (let c = slot * 12; c < slot * 12 + 12; c += 3) {
+            center[c] = x;
+            center[c + 1] = y;
+            center[c + 2] = z;
+          }
         }
         attributes.center.needsUpdate = true;
       }
@@ -129,20 +140,10 @@ export class NodeBatches {
     if (index < 0) return;
     const look = this.looks[index]!;
     const emissive = this.spheres.attributes.emissive;
-    if (active)
-      writeColor(
-        emissive.array as Float32Array,
-        this.slotOf[index]! * 3,
-        ACTIVE_GLOW.color,
-        ACTIVE_GLOW.intensity,
-      );
-    else
-      writeColor(
-        emissive.array as Float32Array,
-        this.slotOf[index]! * 3,
-        look.emissive,
-        look.emissiveIntensity,
-      );
+    const glow = active
+      ? colorComponents(ACTIVE_GLOW.color, ACTIVE_GLOW.intensity)
+      : colorComponents(look.emissive, look.emissiveIntensity);
+    writeSphere(emissive, this.slotOf[index]!, ...glow);
     emissive.needsUpdate = true;
   }
 
