@@ -137,4 +137,28 @@ test.describe('star map drawing', () => {
     await expect.poll(() => mapState(page).then((s) => s.linksVisible)).toBe(true);
     expect(warnings).toEqual([]);
   });
+
+  test('links are drawn between their stars in the network view and not in the concentric one', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await seedMap(page, STARS);
+    await seedLink(page, 'k1', 'a', 'b', 5);
+    await settleMap(page, 4);
+    const [a, b] = await Promise.all([nodePoint(page, 'a'), nodePoint(page, 'b')]);
+    const middle = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    const sky = { x: 40, y: 780 };
+    const [onLink, onSky] = await brightnessAt(page, [middle, sky], 1);
+    // a strong link: white at 0.3 over the dark sky
+    expect(onLink! - onSky!).toBeGreaterThan(8);
+
+    await page.getByRole('button', { name: '同心圆视图' }).click();
+    await expect.poll(() => mapState(page).then((s) => s.linksVisible)).toBe(false);
+    await page.evaluate(() =>
+      (window as unknown as { __kelvaroMap: { settle(): Promise<void> } }).__kelvaroMap.settle(),
+    );
+    const [c, d] = await Promise.all([nodePoint(page, 'a'), nodePoint(page, 'b')]);
+    const [between, sky2] = await brightnessAt(page, [{ x: (c.x + d.x) / 2, y: (c.y + d.y) / 2 }, sky], 1);
+    expect(between! - sky2!).toBeLessThan(8);
+  });
 });

@@ -18,6 +18,10 @@ const FAR_CUT = 150;
 export class LabelLayer {
   private readonly pool: HTMLElement[] = [];
   private readonly shownText: string[] = [];
+  // What each pooled element shows now: a style write, even of the same value, costs a style pass.
+  private readonly shownTransform: string[] = [];
+  private readonly shownWidth: number[] = [];
+  private hoverTransform = '';
   private readonly hover: HTMLElement;
   private readonly grid = new LabelGrid(8);
   private order: Int32Array = new Int32Array(0);
@@ -35,6 +39,8 @@ export class LabelLayer {
       root.appendChild(el);
       this.pool.push(el);
       this.shownText.push('');
+      this.shownTransform.push('');
+      this.shownWidth.push(0);
     }
     this.hover = document.createElement('div');
     this.hover.className = 'map-hover-label';
@@ -119,9 +125,16 @@ export class LabelLayer {
         el.textContent = text;
         this.shownText[used] = text;
       }
-      el.style.transform = `translate3d(${Math.round(left)}px, ${Math.round(top)}px, 0)`;
-      el.style.width = `${w}px`;
-      el.hidden = false;
+      const transform = `translate3d(${Math.round(left)}px, ${Math.round(top)}px, 0)`;
+      if (this.shownTransform[used] !== transform) {
+        el.style.transform = transform;
+        this.shownTransform[used] = transform;
+      }
+      if (this.shownWidth[used] !== w) {
+        el.style.width = `${w}px`;
+        this.shownWidth[used] = w;
+      }
+      if (el.hidden) el.hidden = false;
       used++;
     };
     // The selected node keeps its name on screen even with labels hidden: without a mouse there
@@ -141,8 +154,12 @@ export class LabelLayer {
     if (hover) {
       const text = this.nodes[options.hoverIndex]!.name;
       if (this.hover.textContent !== text) this.hover.textContent = text;
-      this.hover.style.transform = `translate3d(${Math.round(hover[0])}px, ${Math.round(hover[1] - hover[2] - HOVER_GAP_PX)}px, 0) translate(-50%, -100%)`;
-      this.hover.hidden = false;
+      const transform = `translate3d(${Math.round(hover[0])}px, ${Math.round(hover[1] - hover[2] - HOVER_GAP_PX)}px, 0) translate(-50%, -100%)`;
+      if (this.hoverTransform !== transform) {
+        this.hover.style.transform = transform;
+        this.hoverTransform = transform;
+      }
+      if (this.hover.hidden) this.hover.hidden = false;
     } else if (!this.hover.hidden) {
       this.hover.hidden = true;
     }

@@ -73,10 +73,6 @@ export class LinkBatches {
     return new LinkBatches(graph.links);
   }
 
-  get objects() {
-    return [this.thin, this.wide];
-  }
-
   setVisible(visible: boolean): void {
     this.thin.visible = visible;
     this.wide.visible = visible && this.highlighted.length > 0;

@@ -9,8 +9,9 @@ import { DragLine } from './drag-line';
 import type { Graph } from './graph';
 import { LabelLayer } from './label-layer';
 import { LinkBatches } from './link-batches';
+import { LinkLayer, linkLayerScale } from './link-layer';
 import type { MapRuntime } from './map-runtime';
-import { NodeBatches, nodeLooks } from './node-batches';
+import { NodeBatches, nodeLooks, RENDER_ORDER } from './node-batches';
 
 interface Built {
   graph: Graph;
@@ -59,6 +60,7 @@ export function MapFrame({
   const built = useRef<Built | null>(null);
   const labelLayer = useRef<{ layer: LabelLayer; graph: Graph | null } | null>(null);
   const [dragLine] = useState(() => new DragLine());
+  const [linkLayer] = useState(() => new LinkLayer(RENDER_ORDER.linkLayer));
   const size = useThree((s) => s.size);
   const from = useRef(new Vector3());
   const lastHover = useRef<string | null>(null);
@@ -75,11 +77,12 @@ export function MapFrame({
   useEffect(
     () => () => {
       dragLine.dispose();
+      linkLayer.dispose();
       built.current?.nodes.dispose();
       built.current?.links.dispose();
       built.current = null;
     },
-    [dragLine],
+    [dragLine, linkLayer],
   );
 
   useEffect(() => {
@@ -89,7 +92,7 @@ export function MapFrame({
     return unsubscribe;
   }, [runtime, probe]);
 
-  useFrame(({ camera }, delta) => {
+  useFrame(({ camera, gl, scene }, delta) => {
     probe.frame();
     const root = group.current;
     if (!root) return;
@@ -99,7 +102,7 @@ export function MapFrame({
     let current = built.current;
     if (!current || current.graph !== runtime.graph) {
       if (current) {
-        root.remove(...current.nodes.objects, ...current.links.objects);
+        root.remove(...current.nodes.objects, current.links.wide);
         current.nodes.dispose();
         current.links.dispose();
       }
@@ -109,7 +112,8 @@ export function MapFrame({
         nodes: new NodeBatches(graph, nodeLooks(graph, countAtLevel)),
         links: LinkBatches.of(graph),
       };
-      root.add(...current.nodes.objects, ...current.links.objects);
+      root.add(...current.nodes.objects, current.links.wide);
+      linkLayer.show([current.links.thin]);
       built.current = current;
     }
 
@@ -120,6 +124,13 @@ export function MapFrame({
     current.nodes.update(positions, version, selectedId, hoveredId, camera);
     current.links.setVisible(runtime.viewMode === 'default');
     current.links.update(positions, version, selectedId, hoveredId);
+    linkLayer.render(
+      gl,
+      camera,
+      scene.fog,
+      current.links.thin.visible,
+      linkLayerScale(current.graph.links.length),
+    );
 
     if (dragSourceId !== null) {
       runtime.updateDragEnd();
@@ -150,6 +161,7 @@ export function MapFrame({
 
   return (
     <group ref={group}>
+      <primitive object={linkLayer.overlay} />
       <primitive object={dragLine.line} />
     </group>
   );

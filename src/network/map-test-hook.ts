@@ -3,6 +3,7 @@
  * carry it. Coordinates are page (client) pixels.
  */
 import { Vector3 } from 'three';
+import { LINK_LAYER_NAME } from './link-layer';
 import type { FrameProbe } from './map-frame';
 import type { MapRuntime } from './map-runtime';
 
@@ -90,7 +91,7 @@ export function exposeMapForTests(runtime: MapRuntime, probe: FrameProbe): (() =
       runtime.scene?.traverseVisible((o) => {
         const geometry = (o as { geometry?: { type?: string } }).geometry;
         if (geometry?.type === 'RingGeometry') ringsVisible = true;
-        if (o.type === 'LineSegments') linksVisible = true;
+        if (o.type === 'LineSegments' || o.name === LINK_LAYER_NAME) linksVisible = true;
       });
       return {
         selectedId: s.selectedId,

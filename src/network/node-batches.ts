@@ -15,6 +15,8 @@ import { ACTIVE_GLOW, nodeStyle, SCENE, type NodeLook } from './map-style';
 
 export const RENDER_ORDER = {
   rings: 0,
+  /** The thin links, laid over the sky before the spheres. */
+  linkLayer: 0.5,
   nodes: 1,
   links: 2,
   highlightedLinks: 3,
