@@ -134,8 +134,10 @@ function installProbe() {
       const inside = frames.filter((t) => t >= from && t <= to);
       const fps =
         inside.length > 1 ? ((inside.length - 1) * 1000) / (inside[inside.length - 1] - inside[0]) : 0;
-      const tasks = longTasks.filter((t) => t.start + t.duration >= from && t.start <= to);
-      const late = lateness.filter((l) => l.at >= from && l.at <= to).map((l) => l.late);
+      // Tasks (and timer waits) that began inside the window: one that was already running when
+      // it opened belongs to what came before (opening the map is reported on its own).
+      const tasks = longTasks.filter((t) => t.start >= from && t.start <= to);
+      const late = lateness.filter((l) => l.at - l.late - 10 >= from && l.at <= to).map((l) => l.late);
       let worstGap = 0;
       for (let i = 1; i < inside.length; i++) worstGap = Math.max(worstGap, inside[i] - inside[i - 1]);
       return {
@@ -355,9 +357,14 @@ async function main() {
           `${f1(worst / ceiling)} of the ceiling ≥ ${TARGET.ofCeiling}: ${worst >= ceiling * TARGET.ofCeiling ? 'OK' : 'MISSED'}`,
         );
         if (baseline) {
-          const base = Math.max(baseline.cooling.fps, baseline.settled.fps);
+          // like with like: cooling against cooling, settled against settled
+          const cooling = ours.cooling.fps / baseline.cooling.fps;
+          const settled = ours.settled.fps / baseline.settled.fps;
+          const cross = worst / Math.max(baseline.cooling.fps, baseline.settled.fps);
           parts.push(
-            `${f1(worst / base)}× the baseline ≥ ${TARGET.timesBaseline}×: ${worst >= base * TARGET.timesBaseline ? 'OK' : 'MISSED'}`,
+            `${f1(cooling)}× the baseline while cooling, ${f1(settled)}× settled ≥ ${TARGET.timesBaseline}×: ` +
+              `${Math.min(cooling, settled) >= TARGET.timesBaseline ? 'OK' : 'MISSED'} ` +
+              `(our worst against its best: ${f1(cross)}×)`,
           );
         }
       }
