@@ -1,6 +1,7 @@
 // Helpers for the persistence tests: a fresh fake IndexedDB per test, a journal store that records
 // and can refuse writes, and a page's persistence built over them.
 import { IDBFactory } from 'fake-indexeddb';
+import { vi } from 'vitest';
 import { createWebCredentialStore, type CredentialStore } from '../platform/credentials';
 import { openKeyValueStore, type KeyValueStore, type StorageOp } from '../platform/storage';
 import { initialJournalState, useAppStore } from './app-store';
@@ -130,4 +131,17 @@ export async function seedRaw(entries: Record<string, unknown>): Promise<void> {
   await openKeyValueStore('kelvaro-journal', 'journal').commit(
     Object.entries(entries).map(([key, value]) => ({ kind: 'put', key, value })),
   );
+}
+
+/**
+ * Captures the warnings of a test that provokes failures on purpose; `messages()` gives the first
+ * argument of each (the log line), `errors()` the thing logged with it.
+ */
+export function captureWarnings() {
+  const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return {
+    messages: () => spy.mock.calls.map((call) => String(call[0])),
+    errors: () => spy.mock.calls.map((call) => call[1]),
+    restore: () => spy.mockRestore(),
+  };
 }
