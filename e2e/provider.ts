@@ -18,7 +18,7 @@ interface Holds {
 export type ProviderReply = Holds &
   (
     | { text: string; endpoint?: 'chat' }
-    | { pieces: string[]; delayMs?: number; stall?: boolean; endpoint?: 'chat' }
+    | { pieces: string[]; delayMs?: number; stall?: boolean; drop?: boolean; endpoint?: 'chat' }
     | {
         toolCalls: { name: string; arguments: unknown; id?: string }[];
         text?: string;
@@ -33,6 +33,7 @@ export type ProviderReply = Holds &
         shape?: 'openai' | 'provider';
         code?: string | number;
         contentType?: string;
+        headers?: Record<string, string>;
         endpoint?: 'chat' | 'embeddings';
       }
     | { stall: true; endpoint?: 'chat' | 'embeddings' }
