@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
 import { useAppStore } from '../store/app-store';
+import { analysisFailureText } from './analysis-failure';
 import type { AiPhase } from './ai-fill-panel';
 import { applyConfirmation, planConfirmation } from './batch-confirmation';
 import { parseBatchReply, type BatchEntry, type BatchResult } from './batch-extraction';
@@ -68,7 +69,7 @@ export default function BatchContactCreate() {
     } catch (err) {
       if (abort.signal.aborted) return;
       console.warn('Analysis failed', err);
-      window.alert(ANALYSIS_FAILED);
+      window.alert(analysisFailureText(ANALYSIS_FAILED, err));
     } finally {
       if (!abort.signal.aborted) setBusy(false);
       if (request.current === abort) request.current = null;

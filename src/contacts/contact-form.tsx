@@ -10,6 +10,7 @@ import type { Connection, Contact } from '../store/types';
 import { CustomSelect } from '../widgets/custom-select';
 import { DatePicker } from '../widgets/date-picker';
 import { TagInput } from '../widgets/tag-input';
+import { analysisFailureText } from './analysis-failure';
 import { AiFillPanel, type AiPhase } from './ai-fill-panel';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
 import {
@@ -153,7 +154,7 @@ function ContactFormScreen({ session }: { session: Session }) {
       setPanelOpen(false);
     } catch (err) {
       console.warn('Analysis failed', err);
-      if (mounted.current) window.alert(ANALYSIS_FAILED);
+      if (mounted.current) window.alert(analysisFailureText(ANALYSIS_FAILED, err));
     } finally {
       setBusy(false);
       setPhase('thinking');
