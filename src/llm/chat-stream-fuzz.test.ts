@@ -92,7 +92,7 @@ describe('a recorded stream cut anywhere', () => {
           fc.asyncProperty(cuts(bytes), async (at) => {
             expect(await read(cutBody(bytes, at)), form).toEqual(whole);
           }),
-          { ...PROPERTY_RUNS, numRuns: PROPERTY_RUNS.numRuns / 4 },
+          PROPERTY_RUNS,
         );
       }
     }
