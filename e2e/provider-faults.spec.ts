@@ -13,8 +13,8 @@ import {
 } from './provider';
 import { contact, seed } from './records-data';
 
-/** The silence allowed in these tests, set for the page before the app starts. */
-const SHORT_IDLE_MS = 1500;
+/** More than the silence the app allows a provider (60 s): the page's clock is moved on by this. */
+const PAST_IDLE_LIMIT_MS = 61_000;
 
 interface Fault {
   name: string;
@@ -27,6 +27,8 @@ interface Fault {
   logged?: string;
   /** The stream waits after its content until the test lets the fault happen. */
   held?: boolean;
+  /** The fault is a silence: the test moves the page's clock past the app's limit. */
+  silent?: boolean;
 }
 
 const FAULTS: Fault[] = [
@@ -76,6 +78,7 @@ const FAULTS: Fault[] = [
     reply: { pieces: ['说到一半'], stall: true },
     says: [/^模型服务长时间没有响应，请稍后重试。$/m],
     partial: '说到一半',
+    silent: true,
   },
 ];
 
@@ -111,6 +114,20 @@ async function letFaultHappen(key: string, fault: Fault) {
   await releaseProvider(key);
 }
 
+/**
+ * For a silence: moves the page's clock past the app's limit until the failure shows. The limit's
+ * timer exists only while the app waits on the network, so the clock is moved again until it has.
+ */
+async function outwait(page: Page, fault: Fault, shown: () => Promise<boolean>) {
+  if (!fault.silent) return;
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(PAST_IDLE_LIMIT_MS);
+      return shown();
+    })
+    .toBe(true);
+}
+
 function expectMessage(text: string, fault: Fault) {
   expect(text).toMatch(CHINESE);
   for (const part of fault.says) expect(text).toMatch(part);
@@ -124,9 +141,8 @@ async function openList(page: Page) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript((ms) => {
-    (window as unknown as { __kelvaroIdleTimeoutMs: number }).__kelvaroIdleTimeoutMs = ms;
-  }, SHORT_IDLE_MS);
+  // The page's clock runs as ever; a silence is outwaited by moving it on, never by waiting.
+  await page.clock.install();
   await signIn(page);
 });
 
@@ -145,6 +161,7 @@ test.describe('the contact form’s AI fill', () => {
       await page.getByPlaceholder(/输入描述/).fill('一段描述');
       await page.getByRole('button', { name: '识别并填充' }).click();
       await letFaultHappen(key, fault);
+      await outwait(page, fault, async () => alerts.length > 0);
 
       await expect.poll(() => alerts.length).toBe(1);
       const [first, ...reason] = alerts[0]!.split('\n');
@@ -176,6 +193,7 @@ test.describe('the batch screen', () => {
       await page.getByRole('textbox').fill('认识了小明');
       await page.getByRole('button', { name: '开始识别' }).click();
       await letFaultHappen(key, fault);
+      await outwait(page, fault, async () => alerts.length > 0);
 
       await expect.poll(() => alerts.length).toBe(1);
       const [first, ...reason] = alerts[0]!.split('\n');
@@ -210,6 +228,7 @@ test.describe('the portrait', () => {
         // What arrived stays on screen with the reason under it; closing leaves the reason on the chip.
         await expect(dialog.getByTestId('portrait-body')).toHaveText(fault.partial);
         await letFaultHappen(key, fault);
+        await outwait(page, fault, () => dialog.getByText(fault.says[0]!).isVisible());
         for (const part of fault.says) await expect(dialog.getByText(part)).toBeVisible();
         await expect(dialog.getByText('已保存至历史')).toHaveCount(0);
         await dialog.getByRole('button', { name: '关闭' }).click();

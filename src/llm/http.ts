@@ -168,15 +168,8 @@ export function idleWatch(limitMs: number, signal?: AbortSignal): IdleWatch {
   return new IdleWatch(limitMs, signal);
 }
 
-/** Browser tests shorten the wait for one page (window.__kelvaroIdleTimeoutMs); other builds ignore it. */
-function pageIdleTimeout(): number | undefined {
-  if (import.meta.env.MODE !== 'e2e' || typeof window === 'undefined') return undefined;
-  const ms = (window as { __kelvaroIdleTimeoutMs?: unknown }).__kelvaroIdleTimeoutMs;
-  return typeof ms === 'number' && ms > 0 ? ms : undefined;
-}
-
 function watchFor(request: LlmRequest): IdleWatch {
-  return idleWatch(request.idleTimeoutMs ?? pageIdleTimeout() ?? LLM_IDLE_TIMEOUT_MS, request.signal);
+  return idleWatch(request.idleTimeoutMs ?? LLM_IDLE_TIMEOUT_MS, request.signal);
 }
 
 /** A whole body as text, each arriving piece counting as an answer. */
