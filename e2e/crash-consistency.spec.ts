@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../tools/chromium/find-chromium.mjs';
+import { requireChromium } from '../tools/chromium/find-chromium.mjs';
 import { expect, test } from './fixtures';
 
 const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT ?? 4180}`;
@@ -35,7 +35,7 @@ interface Running {
 
 async function launch(profile: string): Promise<Running> {
   const child = spawn(
-    findChromium()!,
+    requireChromium(),
     [
       '--headless=new',
       '--no-sandbox',
