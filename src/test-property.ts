@@ -5,3 +5,6 @@ export const PROPERTY_RUNS = {
   numRuns: 1000,
   seed: Number(process.env.FC_SEED ?? 20_260_611),
 } as const;
+
+/** A thousand cases take a while on a busy machine; a property test is not a timing test. */
+export const PROPERTY_TIMEOUT_MS = 300_000;

@@ -36,17 +36,38 @@ const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
 class BodyTooLarge extends Error {}
 
-async function readBody(req) {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) throw new BodyTooLarge();
-  const parts = [];
-  let size = 0;
-  for await (const part of req) {
-    size += part.length;
-    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
-    parts.push(part);
-  }
-  return Buffer.concat(parts);
+/**
+ * The request body, or BodyTooLarge once it passes the limit. What is sent beyond the limit is read
+ * and dropped, so that the page gets the answer instead of a broken connection; a sender that
+ * keeps going far past it is cut off.
+ */
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    // Refused unread: the server drops the body once the answer is out.
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) return reject(new BodyTooLarge());
+    const parts = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (part) => {
+      size += part.length;
+      if (refused) {
+        if (size > 4 * MAX_BODY_BYTES) req.destroy();
+        return;
+      }
+      if (size > MAX_BODY_BYTES) {
+        refused = true;
+        parts.length = 0;
+        reject(new BodyTooLarge());
+        return;
+      }
+      parts.push(part);
+    });
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(parts));
+    });
+    req.on('error', reject);
+  });
 }
 
 function refuse(res, status, message, headers = {}) {
@@ -68,8 +89,7 @@ function providerRoute(req, rawPath) {
 async function forwardToProvider(req, res, rawPath, search) {
   const refused = providerRoute(req, rawPath);
   if (refused) {
-    // Whatever the page still sends is not read.
-    res.setHeader('connection', 'close');
+    // Whatever the page still sends is read and dropped by the server once the answer is out.
     return refuse(res, refused.status, refused.message, refused.allow ? { allow: refused.allow } : {});
   }
   const target = `${upstream}${rawPath.slice('/v1'.length)}${search}`;
@@ -88,7 +108,6 @@ async function forwardToProvider(req, res, rawPath, search) {
   } catch (err) {
     if (!(err instanceof BodyTooLarge)) throw err;
     console.log(`${req.method} ${rawPath} -> 413 body over ${MAX_BODY_BYTES} bytes`);
-    res.setHeader('connection', 'close');
     return refuse(res, 413, `请求内容超过 ${MAX_BODY_BYTES / 1024 / 1024} MB，未转发`);
   }
   try {

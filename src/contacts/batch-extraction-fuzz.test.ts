@@ -3,7 +3,7 @@
 // relationship and planned change has the journal's own types.
 import fc from 'fast-check';
 import type { Contact } from '../store/types';
-import { PROPERTY_RUNS } from '../test-property';
+import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
 import { parseDateText, toDateText } from '../widgets/date-text';
 import { planConfirmation } from './batch-confirmation';
 import { parseBatchReply } from './batch-extraction';
@@ -65,52 +65,56 @@ const anyReply = fc.oneof(
 const READABLE_FAILURES = ['模型返回的内容不是有效的 JSON', '模型返回的内容没有联系人列表'];
 
 describe('reading any batch reply', () => {
-  it('gives entries of the journal’s types, or one of two readable failures', () => {
-    fc.assert(
-      fc.property(anyReply, (text) => {
-        let result;
-        try {
-          result = parseBatchReply(text, contacts);
-        } catch (error) {
-          expect(READABLE_FAILURES).toContain((error as Error).message);
-          return;
-        }
-        for (const entry of result.entries) {
-          expect(typeof entry.name).toBe('string');
-          expect(Number.isInteger(entry.importance_level)).toBe(true);
-          expect(entry.importance_level).toBeGreaterThanOrEqual(0);
-          expect(entry.importance_level).toBeLessThanOrEqual(4);
-          expect(entry.tags.every((t) => typeof t === 'string' && t.trim() !== '')).toBe(true);
-          expect(typeof entry.gender).toBe('string');
-          if (entry.met_date !== undefined) {
-            // A real calendar day, written as the app writes one.
-            const day = parseDateText(entry.met_date);
-            expect(day).not.toBeNull();
-            expect(toDateText(day!.year, day!.month, day!.day)).toBe(entry.met_date);
+  it(
+    'gives entries of the journal’s types, or one of two readable failures',
+    () => {
+      fc.assert(
+        fc.property(anyReply, (text) => {
+          let result;
+          try {
+            result = parseBatchReply(text, contacts);
+          } catch (error) {
+            expect(READABLE_FAILURES).toContain((error as Error).message);
+            return;
           }
-          expect(entry.isExisting).toBe(entry.existingContactId !== undefined);
-        }
-        for (const r of result.relationships) {
-          expect([typeof r.person1, typeof r.person2, typeof r.relation]).toEqual([
-            'string',
-            'string',
-            'string',
-          ]);
-        }
+          for (const entry of result.entries) {
+            expect(typeof entry.name).toBe('string');
+            expect(Number.isInteger(entry.importance_level)).toBe(true);
+            expect(entry.importance_level).toBeGreaterThanOrEqual(0);
+            expect(entry.importance_level).toBeLessThanOrEqual(4);
+            expect(entry.tags.every((t) => typeof t === 'string' && t.trim() !== '')).toBe(true);
+            expect(typeof entry.gender).toBe('string');
+            if (entry.met_date !== undefined) {
+              // A real calendar day, written as the app writes one.
+              const day = parseDateText(entry.met_date);
+              expect(day).not.toBeNull();
+              expect(toDateText(day!.year, day!.month, day!.day)).toBe(entry.met_date);
+            }
+            expect(entry.isExisting).toBe(entry.existingContactId !== undefined);
+          }
+          for (const r of result.relationships) {
+            expect([typeof r.person1, typeof r.person2, typeof r.relation]).toEqual([
+              'string',
+              'string',
+              'string',
+            ]);
+          }
 
-        const plan = planConfirmation(result, { contacts, userId: 'user-1' });
-        for (const added of plan.additions) {
-          expect(added.name.trim()).not.toBe('');
-          expect(Array.isArray(added.tags)).toBe(true);
-        }
-        for (const { id } of plan.updates) expect(contacts.map((c) => c.id)).toContain(id);
-        const known = new Set([...contacts, ...plan.additions].map((c) => c.id));
-        for (const link of plan.connections) {
-          expect(known.has(link.from_contact_id) && known.has(link.to_contact_id)).toBe(true);
-          expect(link.from_contact_id).not.toBe(link.to_contact_id);
-        }
-      }),
-      PROPERTY_RUNS,
-    );
-  });
+          const plan = planConfirmation(result, { contacts, userId: 'user-1' });
+          for (const added of plan.additions) {
+            expect(added.name.trim()).not.toBe('');
+            expect(Array.isArray(added.tags)).toBe(true);
+          }
+          for (const { id } of plan.updates) expect(contacts.map((c) => c.id)).toContain(id);
+          const known = new Set([...contacts, ...plan.additions].map((c) => c.id));
+          for (const link of plan.connections) {
+            expect(known.has(link.from_contact_id) && known.has(link.to_contact_id)).toBe(true);
+            expect(link.from_contact_id).not.toBe(link.to_contact_id);
+          }
+        }),
+        PROPERTY_RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { parseModelJson } from '../llm/model-json';
 import type { Contact } from '../store/types';
-import { PROPERTY_RUNS } from '../test-property';
+import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
 import { parseDateText, toDateText } from '../widgets/date-text';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
 import type { FormValues } from './contact-form-model';
@@ -122,43 +122,51 @@ function checkChanges(values: FormValues, changes: Partial<Contact>) {
 }
 
 describe('the AI fill reading any reply', () => {
-  it('merges only values of the contact’s types, or fails with the one readable message', () => {
-    fc.assert(
-      fc.property(formValues, replyText, (values, text) => {
-        let parsed: unknown;
-        try {
-          parsed = parseModelJson(text);
-        } catch (error) {
-          expect((error as Error).message).toBe('模型返回的内容不是有效的 JSON');
-          return;
-        }
-        const changes = mergeExtraction(values, parsed);
-        const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
-        expect(changes === null).toBe(!isObject);
-        if (changes) checkChanges(values, changes);
-
-        for (const link of matchExtractedConnections(parsed, contacts, SELF)) {
-          expect(linkable).toContain(link.to_contact_id);
-          expect(typeof link.name).toBe('string');
-          expect(link.name).not.toBe('');
-        }
-      }),
-      PROPERTY_RUNS,
-    );
-  });
-
-  it('takes any value at all without throwing', () => {
-    fc.assert(
-      fc.property(
-        formValues,
-        fc.anything({ maxDepth: 3, withNullPrototype: true, withMap: true }),
-        (values, v) => {
-          const changes = mergeExtraction(values, v);
+  it(
+    'merges only values of the contact’s types, or fails with the one readable message',
+    () => {
+      fc.assert(
+        fc.property(formValues, replyText, (values, text) => {
+          let parsed: unknown;
+          try {
+            parsed = parseModelJson(text);
+          } catch (error) {
+            expect((error as Error).message).toBe('模型返回的内容不是有效的 JSON');
+            return;
+          }
+          const changes = mergeExtraction(values, parsed);
+          const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+          expect(changes === null).toBe(!isObject);
           if (changes) checkChanges(values, changes);
-          matchExtractedConnections(v, contacts, SELF);
-        },
-      ),
-      PROPERTY_RUNS,
-    );
-  });
+
+          for (const link of matchExtractedConnections(parsed, contacts, SELF)) {
+            expect(linkable).toContain(link.to_contact_id);
+            expect(typeof link.name).toBe('string');
+            expect(link.name).not.toBe('');
+          }
+        }),
+        PROPERTY_RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+
+  it(
+    'takes any value at all without throwing',
+    () => {
+      fc.assert(
+        fc.property(
+          formValues,
+          fc.anything({ maxDepth: 3, withNullPrototype: true, withMap: true }),
+          (values, v) => {
+            const changes = mergeExtraction(values, v);
+            if (changes) checkChanges(values, changes);
+            matchExtractedConnections(v, contacts, SELF);
+          },
+        ),
+        PROPERTY_RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

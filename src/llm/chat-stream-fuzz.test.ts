@@ -2,7 +2,7 @@
 // Property tests of the stream reading: however the network cuts a stream's bytes (inside an
 // event, a line break or a character), the text and the tool calls read from it are the same.
 import fc from 'fast-check';
-import { PROPERTY_RUNS } from '../test-property';
+import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
 import { readChatRound, type ChatRound } from './chat-round';
 import { chatCompletionChunks } from './http';
 import emptyToolCalls from './recorded-streams/empty-tool-calls.jsonl?raw';
@@ -80,23 +80,27 @@ const cuts = (bytes: Uint8Array) =>
   fc.array(fc.integer({ min: 1, max: Math.max(1, bytes.length - 1) }), { maxLength: 40 });
 
 describe('a recorded stream cut anywhere', () => {
-  it.each(Object.entries(recordings))('%s gives the same text and calls', async (_name, chunks) => {
-    for (const [form, stream] of [
-      ['as recorded', chunks],
-      ['with multi-byte text', widened(chunks)],
-    ] as const) {
-      for (const newline of ['\n', '\r\n']) {
-        const bytes = eventStream(stream, newline);
-        const whole = await read(cutBody(bytes, []));
-        await fc.assert(
-          fc.asyncProperty(cuts(bytes), async (at) => {
-            expect(await read(cutBody(bytes, at)), form).toEqual(whole);
-          }),
-          PROPERTY_RUNS,
-        );
+  it.each(Object.entries(recordings))(
+    '%s gives the same text and calls',
+    async (_name, chunks) => {
+      for (const [form, stream] of [
+        ['as recorded', chunks],
+        ['with multi-byte text', widened(chunks)],
+      ] as const) {
+        for (const newline of ['\n', '\r\n']) {
+          const bytes = eventStream(stream, newline);
+          const whole = await read(cutBody(bytes, []));
+          await fc.assert(
+            fc.asyncProperty(cuts(bytes), async (at) => {
+              expect(await read(cutBody(bytes, at)), form).toEqual(whole);
+            }),
+            PROPERTY_RUNS,
+          );
+        }
       }
-    }
-  });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
   it('the recordings read as they should, so the comparison above means something', async () => {
     const read0 = async (chunks: unknown[]) => read(cutBody(eventStream(chunks), []));
@@ -117,43 +121,47 @@ describe('any stream cut anywhere', () => {
       .map(([name, args]) => ({ kind: 'call' as const, name, args })),
   );
 
-  it('hands out every piece of text and every call, in order', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(step, { maxLength: 8 }),
-        fc.array(fc.nat(), { maxLength: 30 }),
-        async (steps, at) => {
-          const chunks: unknown[] = [];
-          const expected: { pieces: string[]; calls: { id: string; name: string; args: string }[] } = {
-            pieces: [],
-            calls: [],
-          };
-          let callSeen = false;
-          steps.forEach((s, i) => {
-            if (s.kind === 'content') {
-              chunks.push({ choices: [{ delta: { content: s.content } }] });
-              if (!callSeen && s.content !== '') expected.pieces.push(s.content);
-              return;
-            }
-            callSeen = true;
-            const id = `call_${i}`;
-            chunks.push({
-              choices: [{ delta: { tool_calls: [{ id, type: 'function', function: { name: s.name } }] } }],
+  it(
+    'hands out every piece of text and every call, in order',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(step, { maxLength: 8 }),
+          fc.array(fc.nat(), { maxLength: 30 }),
+          async (steps, at) => {
+            const chunks: unknown[] = [];
+            const expected: { pieces: string[]; calls: { id: string; name: string; args: string }[] } = {
+              pieces: [],
+              calls: [],
+            };
+            let callSeen = false;
+            steps.forEach((s, i) => {
+              if (s.kind === 'content') {
+                chunks.push({ choices: [{ delta: { content: s.content } }] });
+                if (!callSeen && s.content !== '') expected.pieces.push(s.content);
+                return;
+              }
+              callSeen = true;
+              const id = `call_${i}`;
+              chunks.push({
+                choices: [{ delta: { tool_calls: [{ id, type: 'function', function: { name: s.name } }] } }],
+              });
+              for (const a of s.args)
+                chunks.push({ choices: [{ delta: { tool_calls: [{ function: { arguments: a } }] } }] });
+              expected.calls.push({ id, name: s.name, args: s.args.join('') });
             });
-            for (const a of s.args)
-              chunks.push({ choices: [{ delta: { tool_calls: [{ function: { arguments: a } }] } }] });
-            expected.calls.push({ id, name: s.name, args: s.args.join('') });
-          });
-          const bytes = eventStream(chunks);
-          const got = await read(cutBody(bytes, at));
-          expect(got.pieces).toEqual(expected.pieces);
-          expect(got.round.text).toBe(expected.pieces.join(''));
-          expect(
-            got.round.calls.map((c) => ({ id: c.id, name: c.function.name, args: c.function.arguments })),
-          ).toEqual(expected.calls);
-        },
-      ),
-      PROPERTY_RUNS,
-    );
-  });
+            const bytes = eventStream(chunks);
+            const got = await read(cutBody(bytes, at));
+            expect(got.pieces).toEqual(expected.pieces);
+            expect(got.round.text).toBe(expected.pieces.join(''));
+            expect(
+              got.round.calls.map((c) => ({ id: c.id, name: c.function.name, args: c.function.arguments })),
+            ).toEqual(expected.calls);
+          },
+        ),
+        PROPERTY_RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -11,7 +11,7 @@ import {
 } from '../store/persistence';
 import { useAppStore } from '../store/app-store';
 import { expectJournalTypes } from '../store/persistence-test-kit';
-import { PROPERTY_RUNS } from '../test-property';
+import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
 import { backupText, importBackup, INVALID_BACKUP, NOT_JSON, previewBackup } from './backup';
 
 const stamp = '2024-01-01T00:00:00.000Z';
@@ -95,43 +95,47 @@ describe('choosing and importing any file', () => {
     await reloadFromStorage();
   });
 
-  it('either counts and imports it, or refuses it in Chinese and changes nothing', async () => {
-    await fc.assert(
-      fc.asyncProperty(chosenText, async (text) => {
-        let counted: ReturnType<typeof previewBackup> | null = null;
-        try {
-          counted = previewBackup(text);
-        } catch (error) {
-          expect(error).toBeInstanceOf(Error);
-          const message = (error as Error).message;
-          expect(message === INVALID_BACKUP || message.startsWith(NOT_JSON)).toBe(true);
-        }
-        if (counted) {
-          expect(Number.isInteger(counted.contacts) && counted.contacts >= 0).toBe(true);
-          expect(Number.isInteger(counted.records) && counted.records >= 0).toBe(true);
-        }
+  it(
+    'either counts and imports it, or refuses it in Chinese and changes nothing',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(chosenText, async (text) => {
+          let counted: ReturnType<typeof previewBackup> | null = null;
+          try {
+            counted = previewBackup(text);
+          } catch (error) {
+            expect(error).toBeInstanceOf(Error);
+            const message = (error as Error).message;
+            expect(message === INVALID_BACKUP || message.startsWith(NOT_JSON)).toBe(true);
+          }
+          if (counted) {
+            expect(Number.isInteger(counted.contacts) && counted.contacts >= 0).toBe(true);
+            expect(Number.isInteger(counted.records) && counted.records >= 0).toBe(true);
+          }
 
-        const before = await readStoredEnvelope();
-        const running = useAppStore.getState();
-        try {
-          await importBackup(text);
-        } catch (error) {
-          expect((error as Error).message).toMatch(/^导入失败：[\u4e00-\u9fff]/);
-          expect(await readStoredEnvelope()).toEqual(before);
-          expect(useAppStore.getState()).toBe(running);
-          // Only files the check refused are refused here.
-          expect(counted).toBeNull();
-          return;
-        }
-        expect(counted).not.toBeNull();
-        expectJournalTypes(useAppStore.getState());
-        // Put the journal back for the next case.
-        await writeStoredEnvelope({ state: JOURNAL, version: 0 });
-        await reloadFromStorage();
-      }),
-      PROPERTY_RUNS,
-    );
-  }, 300_000);
+          const before = await readStoredEnvelope();
+          const running = useAppStore.getState();
+          try {
+            await importBackup(text);
+          } catch (error) {
+            expect((error as Error).message).toMatch(/^导入失败：[\u4e00-\u9fff]/);
+            expect(await readStoredEnvelope()).toEqual(before);
+            expect(useAppStore.getState()).toBe(running);
+            // Only files the check refused are refused here.
+            expect(counted).toBeNull();
+            return;
+          }
+          expect(counted).not.toBeNull();
+          expectJournalTypes(useAppStore.getState());
+          // Put the journal back for the next case.
+          await writeStoredEnvelope({ state: JOURNAL, version: 0 });
+          await reloadFromStorage();
+        }),
+        PROPERTY_RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 const text = fc.string({ unit: 'grapheme', maxLength: 40 });
@@ -173,18 +177,22 @@ const journal = fc
   }));
 
 describe('export, then import', () => {
-  it('gives the same journal', async () => {
-    await fc.assert(
-      fc.asyncProperty(journal, async (state) => {
-        await importBackup(wrap(state));
-        const exported = await readStoredEnvelope();
-        const file = backupText(exported!);
-        await importBackup(wrap(JOURNAL));
-        await importBackup(file);
-        expect(await readStoredEnvelope()).toEqual(exported);
-        expect(useAppStore.getState().contacts).toEqual(exported!.state.contacts);
-      }),
-      PROPERTY_RUNS,
-    );
-  }, 300_000);
+  it(
+    'gives the same journal',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(journal, async (state) => {
+          await importBackup(wrap(state));
+          const exported = await readStoredEnvelope();
+          const file = backupText(exported!);
+          await importBackup(wrap(JOURNAL));
+          await importBackup(file);
+          expect(await readStoredEnvelope()).toEqual(exported);
+          expect(useAppStore.getState().contacts).toEqual(exported!.state.contacts);
+        }),
+        PROPERTY_RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -14,7 +14,7 @@ import {
   seedStored,
   startPage,
 } from './persistence-test-kit';
-import { PROPERTY_RUNS } from '../test-property';
+import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
 
 const stamp = '2024-01-01T00:00:00.000Z';
 const person = (id: string, name: string) => ({
@@ -112,45 +112,49 @@ const change = fc.record({
 });
 
 describe('loading whatever is stored', () => {
-  it('loads with the app’s types, keeps each damaged piece aside as it was, and tells the user once', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 3 }), async (changes) => {
-        freshProfile();
-        await seedStored(JOURNAL);
-        const sound = await rawEntries();
-        const written = new Map<string, unknown>();
-        for (const c of changes) {
-          if (c.stray !== null) {
-            written.set(`${STATE_KEY}/${c.stray}`, c.value);
-            continue;
+  it(
+    'loads with the app’s types, keeps each damaged piece aside as it was, and tells the user once',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 3 }), async (changes) => {
+          freshProfile();
+          await seedStored(JOURNAL);
+          const sound = await rawEntries();
+          const written = new Map<string, unknown>();
+          for (const c of changes) {
+            if (c.stray !== null) {
+              written.set(`${STATE_KEY}/${c.stray}`, c.value);
+              continue;
+            }
+            const [key, value] = sound[c.pick % sound.length]!;
+            written.set(key, replaceAt(written.get(key) ?? value, c.path, c.value));
           }
-          const [key, value] = sound[c.pick % sound.length]!;
-          written.set(key, replaceAt(written.get(key) ?? value, c.path, c.value));
-        }
-        await seedRaw(Object.fromEntries(written));
+          await seedRaw(Object.fromEntries(written));
 
-        await startPage(openPage());
-        expectJournalTypes(useAppStore.getState());
-        const aside = new Map(await rawEntries(brokenKey(0).slice(0, -1)));
-        const pieces = [...aside.entries()].filter(([k]) => /\/\d+$/.test(k)).map(([, v]) => v);
-        const notice = usePersistenceStatus.getState().recoveryNotice;
-        expect(notice !== null).toBe(pieces.length > 0);
-        for (const piece of pieces as { key?: string; original?: unknown }[]) {
-          // A stored piece kept aside holds exactly the value found under its key.
-          if (piece.key !== undefined && written.has(piece.key) && 'original' in piece) {
-            expect(piece.original).toEqual(written.get(piece.key));
+          await startPage(openPage());
+          expectJournalTypes(useAppStore.getState());
+          const aside = new Map(await rawEntries(brokenKey(0).slice(0, -1)));
+          const pieces = [...aside.entries()].filter(([k]) => /\/\d+$/.test(k)).map(([, v]) => v);
+          const notice = usePersistenceStatus.getState().recoveryNotice;
+          expect(notice !== null).toBe(pieces.length > 0);
+          for (const piece of pieces as { key?: string; original?: unknown }[]) {
+            // A stored piece kept aside holds exactly the value found under its key.
+            if (piece.key !== undefined && written.has(piece.key) && 'original' in piece) {
+              expect(piece.original).toEqual(written.get(piece.key));
+            }
           }
-        }
 
-        // Repaired once: the next start finds nothing to put right.
-        usePersistenceStatus.setState({ recoveryNotice: null });
-        const loaded = useAppStore.getState();
-        await startPage(openPage());
-        expect(usePersistenceStatus.getState().recoveryNotice).toBeNull();
-        expect(useAppStore.getState().contacts).toEqual(loaded.contacts);
-        expect(useAppStore.getState().records).toEqual(loaded.records);
-      }),
-      PROPERTY_RUNS,
-    );
-  }, 300_000);
+          // Repaired once: the next start finds nothing to put right.
+          usePersistenceStatus.setState({ recoveryNotice: null });
+          const loaded = useAppStore.getState();
+          await startPage(openPage());
+          expect(usePersistenceStatus.getState().recoveryNotice).toBeNull();
+          expect(useAppStore.getState().contacts).toEqual(loaded.contacts);
+          expect(useAppStore.getState().records).toEqual(loaded.records);
+        }),
+        PROPERTY_RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
