@@ -136,6 +136,13 @@ describe('reading the vCard files of phones', () => {
   });
 });
 
+it('the samples keep the bytes phones write', () => {
+  // An editor or a checkout that turned CRLF into LF would quietly drop the 2.1 cases above.
+  const android = Buffer.from(fixture('android-2.1.vcf'));
+  expect(android.includes(Buffer.from('=\r\n'))).toBe(true);
+  expect(Buffer.from(fixture('gbk-2.1.vcf')).includes(Buffer.from([0xd5, 0xd4]))).toBe(true);
+});
+
 describe('line forms', () => {
   it.each<[string, Uint8Array, Partial<VcardPerson>]>([
     [
