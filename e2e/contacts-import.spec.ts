@@ -56,6 +56,21 @@ async function photosReady(page: Page): Promise<void> {
   await expect(page.getByText(/正在处理照片/)).toHaveCount(0);
 }
 
+/** Counts the changes of the in-page store from now on. */
+async function countStoreChanges(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __kelvaro: { store: { subscribe(listener: () => void): () => void } };
+      __storeChanges: number;
+    };
+    w.__storeChanges = 0;
+    w.__kelvaro.store.subscribe(() => w.__storeChanges++);
+  });
+}
+
+const storeChanges = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __storeChanges: number }).__storeChanges);
+
 const contacts = (page: Page) => storeField<StoredContact[]>(page, 'contacts');
 const byName = async (page: Page, name: string) => (await contacts(page)).filter((c) => c.name === name);
 
@@ -106,9 +121,12 @@ test('pick a phone export, review, untick one, import: the list shows the people
   await expect(row(page, 'Photo Link').getByTestId('avatar-disc')).toBeVisible();
 
   await row(page, 'Photo Link').getByRole('checkbox').uncheck();
+  await countStoreChanges(page);
   await page.getByRole('button', { name: '导入 2 位' }).click();
 
   await expect(page).toHaveURL(/\/contacts$/);
+  // Two contacts and a note, written as one change of the journal.
+  expect(await storeChanges(page)).toBe(1);
   const list = page.getByTestId('contact-list');
   await expect(list.locator('img[alt="王小明"]')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await expect(list.locator('img[alt="Lee, Ann"]')).toBeVisible();

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Info, LoaderCircle } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import { DEFAULT_IMPORTANCE } from '../store/importance';
 import { newId, nowIso } from '../store/ids';
@@ -148,17 +148,20 @@ export function ContactImportReview({
     state.addContactBatch(batch);
     onDone();
   };
-  const startImport = () => {
-    setImporting(true);
-    if (photoFacts.pendingChosen === 0) runImport();
-  };
-  // Pressed while photos of chosen people were still being scaled: the import follows the last one.
-  const waitingForPhotos = importing && photoFacts.pendingChosen > 0;
-  const wasWaiting = useRef(false);
+  const importNow = useEffectEvent(runImport);
+  // Pressed while photos of chosen people are still being scaled, the import follows the last one.
+  // It runs once "导入中…" is on screen: the contact list it opens may draw thousands of contacts.
   useEffect(() => {
-    if (waitingForPhotos) wasWaiting.current = true;
-    else if (wasWaiting.current) runImport();
-  });
+    if (!importing || photoFacts.pendingChosen > 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(importNow, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [importing, photoFacts.pendingChosen]);
 
   const toggle = (index: number) =>
     setSelected((was) => {
@@ -247,7 +250,7 @@ export function ContactImportReview({
         <button
           type="button"
           disabled={importing || chosenCount === 0}
-          onClick={startImport}
+          onClick={() => setImporting(true)}
           className="flex items-center justify-center gap-2 rounded-xl bg-accent py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:opacity-50"
         >
           {importing && <LoaderCircle size={16} className="animate-spin" />}
