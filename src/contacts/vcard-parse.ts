@@ -3,7 +3,8 @@
  * line it cannot read is skipped and the card goes on, since one odd line must not cost a user the
  * other thousands of their contacts. Values come out as written, except that quoted-printable values
  * are decoded in their CHARSET; escapes (\, \; \n) are left for the reader of each property, which
- * knows whether the value is a list or has components.
+ * knows whether the value is a list or has components. The parsers on npm were tried first and
+ * fail on the 2.1 files of Android phones; docs/vcard-libraries.md has the comparison.
  */
 import { decodeCharset } from './vcard-text';
 
