@@ -5,6 +5,7 @@
 //                 structured clone of what is written), over 100 changes;
 //   baseline    — the whole-state JSON.stringify plus one localStorage-style write of that text,
 //                 what a write per change used to cost.
+//   address book  — a vCard file of 3,000 cards picked on the import screen (bench/vcard.mjs).
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../tools/chromium/find-chromium.mjs';
 import { generateJournal } from './journal-generator.mjs';
+import { benchVcardImport } from './vcard.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', '.data', 'dist');
@@ -295,6 +297,10 @@ async function main() {
         (ratio >= TARGET.cheaperThanBaseline ? 'OK' : 'MISSED'),
     );
     if (stored !== CHANGES) throw new Error(`only ${stored} of ${CHANGES} changes were stored`);
+    await context.close();
+
+    console.log('\nThe import of an address book:');
+    await benchVcardImport({ browser, base, dataDir: join(ROOT, 'bench', '.data') });
   } finally {
     await browser.close();
     server.kill();

@@ -1,4 +1,5 @@
 import {
+  BookUser,
   ChevronsDownUp,
   ChevronsUpDown,
   LayoutGrid,
@@ -154,6 +155,14 @@ export function ContactListTopBar({
                 onSelect={() => {
                   setAddOpen(false);
                   navigate('/contacts/batch');
+                }}
+              />
+              <MenuItem
+                icon={BookUser}
+                label="从通讯录导入"
+                onSelect={() => {
+                  setAddOpen(false);
+                  navigate('/contacts/import');
                 }}
               />
             </Menu>

@@ -317,6 +317,67 @@ describe('store operations', () => {
   });
 });
 
+describe('addContactBatch', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(NOW));
+    useAppStore.setState({ ...initialJournalState(), insights: [], ...journal() });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const batch = () => ({
+    contacts: [contact('n1'), contact('n2'), contact('n3')],
+    updates: [
+      { id: 'c', changes: { tags: ['同事', '球友'] } },
+      { id: 'nobody', changes: { name: 'x' } },
+      { id: 'a', changes: { metadata: { gender: 'female', phones: ['1'] } } },
+    ],
+    records: [note('r1', ['n1']), note('r2', ['c'])],
+  });
+
+  it('ends where the single operations one by one end, in one change', () => {
+    const start = useAppStore.getState();
+    const one = batch();
+    for (const c of one.contacts) start.addContact(c);
+    for (const u of one.updates) start.updateContact(u.id, u.changes);
+    for (const r of one.records) start.addRecord(r);
+    const oneByOne = useAppStore.getState();
+
+    useAppStore.setState({ ...journal() });
+    const prior = useAppStore.getState();
+    let changes = 0;
+    const stop = useAppStore.subscribe(() => changes++);
+    useAppStore.getState().addContactBatch(batch());
+    stop();
+    const after = useAppStore.getState();
+
+    expect(changes).toBe(1);
+    expect(ids(after.contacts)).toEqual(['n3', 'n2', 'n1', 'a', 'b', 'c']);
+    expect(ids(after.records)).toEqual(['r2', 'r1', 'shared', 'only-a', 'only-c']);
+    expect(after.contacts).toEqual(oneByOne.contacts);
+    expect(after.records).toEqual(oneByOne.records);
+    expect(after.contacts.find((c) => c.id === 'c')).toMatchObject({
+      tags: ['同事', '球友'],
+      updated_at: NOW,
+    });
+    // Contacts that were not updated are the very same objects.
+    expect(after.contacts.find((c) => c.id === 'b')).toBe(prior.contacts.find((c) => c.id === 'b'));
+    expect(after.connections).toEqual(journal().connections);
+  });
+
+  it('changes nothing, and tells nobody, for an empty batch or one of unknown ids only', () => {
+    const start = useAppStore.getState();
+    let changes = 0;
+    const stop = useAppStore.subscribe(() => changes++);
+    start.addContactBatch({ contacts: [], updates: [], records: [] });
+    start.addContactBatch({ contacts: [], updates: [{ id: 'nobody', changes: { name: 'x' } }], records: [] });
+    stop();
+    expect(changes).toBe(0);
+    expect(useAppStore.getState().contacts).toBe(start.contacts);
+    expect(useAppStore.getState().records).toBe(start.records);
+  });
+});
+
 describe('the e-mail made from the nickname', () => {
   it.each([
     ['  A b ', '.a.b.@kelvaro.local'],
