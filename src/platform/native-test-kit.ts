@@ -1,6 +1,7 @@
 // Stand-ins for the phone's plugins in unit tests: each records its calls, keeps its data in memory
 // and can be told to fail, so the native branches run here without a phone.
 import type { SecureStorage } from './credentials';
+import type { AppEvents } from './native-app';
 import type { NativeFilePlugins } from './native-files';
 
 export interface FakeFilePlugins extends NativeFilePlugins {
@@ -104,4 +105,36 @@ export function fakeSecureStorage(): FakeSecureStorage {
     },
   };
   return fake;
+}
+
+export interface FakeAppEvents extends AppEvents {
+  calls: string[];
+  /** Presses the back button, as Android does. */
+  pressBack(): void;
+}
+
+export function fakeAppEvents(): FakeAppEvents {
+  const calls: string[] = [];
+  let listener: (() => void) | null = null;
+  const fake = {
+    calls,
+    pressBack() {
+      calls.push('backButton');
+      listener?.();
+    },
+    async addListener(eventName: string, callback: () => void) {
+      calls.push(`addListener ${eventName}`);
+      listener = callback;
+      return {
+        remove: async () => {
+          calls.push(`remove ${eventName}`);
+          listener = null;
+        },
+      };
+    },
+    async exitApp() {
+      calls.push('exitApp');
+    },
+  };
+  return fake as unknown as FakeAppEvents;
 }
