@@ -1,27 +1,15 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { requireChromium } from './tools/chromium/find-chromium.mjs';
 
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
 export const PROVIDER_PORT = Number(process.env.E2E_PROVIDER_PORT ?? 4181);
 const DIST = process.env.E2E_DIST ?? 'dist-e2e';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
-}
-
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
@@ -37,7 +25,7 @@ export default defineConfig({
     // the background, and requests answered by a worker escape page.route.
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: requireChromium(),
       args: [
         '--disable-background-networking',
         '--disable-component-update',

@@ -6,11 +6,12 @@
 //   baseline    — the whole-state JSON.stringify plus one localStorage-style write of that text,
 //                 what a write per change used to cost.
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
-import { spawn, execSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { requireChromium } from '../tools/chromium/find-chromium.mjs';
 import { generateJournal } from './journal-generator.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,18 +30,6 @@ const SIZE = {
 const CHANGES = 100;
 const COLD_STARTS = 5;
 const TARGET = { coldStartMs: 2000, changeP95Ms: 4, cheaperThanBaseline: 20 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -120,7 +109,7 @@ async function main() {
   const port = await freePort();
   const server = await serve(port);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: requireChromium(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',

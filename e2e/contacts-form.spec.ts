@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
-import { providerRequests, scriptProvider, setApiKey, testKey } from './provider';
+import { providerRequests, releaseProvider, scriptProvider, setApiKey, testKey } from './provider';
 
 interface StoredContact {
   id: string;
@@ -376,7 +376,7 @@ test.describe('AI fill', () => {
   }, testInfo) => {
     const key = testKey(testInfo);
     await setApiKey(page, key);
-    const slow = { pieces: ['```json\n{"name":', '"赵六", "tags": ["慢"]}\n```'], delayMs: 700 };
+    const slow = { pieces: ['```json\n{"name":', '"赵六", "tags": ["慢"]}\n```'], holdAfter: 1 };
     await scriptProvider(key, [slow, slow]);
     await openCreate(page);
     await page.getByRole('button', { name: 'AI 识别' }).click();
@@ -386,6 +386,7 @@ test.describe('AI fill', () => {
     await expect(page.getByText('正在提取信息...')).toBeVisible();
     await expect(page.getByPlaceholder(/输入描述/)).toBeDisabled();
     await page.getByRole('button', { name: '关闭' }).click();
+    await releaseProvider(key);
     await expect(page.getByPlaceholder('例如：张三')).toHaveValue('赵六');
     expect((await contacts(page))[0]).toMatchObject({ name: '赵六', tags: ['慢'] });
 
@@ -398,7 +399,16 @@ test.describe('AI fill', () => {
     await page.getByTitle('返回').click();
     await expect(page).toHaveURL(/\/contacts$/);
     await expect.poll(async () => (await providerRequests(key)).length).toBe(2);
-    await page.waitForTimeout(1500);
+    // Let the answer arrive only now, and look once the page has read all of it.
+    // (Chromium may also drop the request once nothing reads its answer any more: that ends it too.)
+    const isChat = (r: Request) => r.url().endsWith('/chat/completions');
+    const answered = Promise.race([
+      page.waitForEvent('requestfinished', isChat),
+      page.waitForEvent('requestfailed', isChat),
+    ]);
+    await releaseProvider(key);
+    await answered;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect((await contacts(page))[0]).toMatchObject({ name: '原名', tags: ['慢'] });
     expect(await connections(page)).toEqual([]);
   });

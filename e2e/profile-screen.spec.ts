@@ -1,6 +1,6 @@
 import { expect, storeCall, storeField, test } from './fixtures';
 import { addContacts, addNotes, contact, note, openProfile, pageSlashDate } from './profile-pages';
-import { providerRequests, scriptProvider, testKey, type ProviderReply } from './provider';
+import { providerRequests, releaseProvider, scriptProvider, testKey, type ProviderReply } from './provider';
 
 test.describe('profile overview', () => {
   test('shows the user, the figures, the heat map and the storage line', async ({ page }) => {
@@ -157,13 +157,14 @@ test.describe('connection test', () => {
 
   test('a good key gives 连接正常 and sends the fixed prompt', async ({ page }, testInfo) => {
     const key = testKey(testInfo);
-    await scriptProvider(key, [{ pieces: ['测试', '成功'], delayMs: 400 }]);
+    await scriptProvider(key, [{ pieces: ['测试', '成功'], holdAfter: 1 }]);
     await openProfile(page);
     await page.getByLabel('API Key').fill(key);
     await page.getByLabel('API Key').locator('..').getByRole('button', { name: '保存' }).click();
     await page.getByRole('button', { name: '点击测试' }).click();
     const testing = page.getByRole('button', { name: '测试中...' });
     await expect(testing).toBeDisabled();
+    await releaseProvider(key);
     await expect(page.getByRole('button', { name: '连接正常' })).toBeVisible();
     const requests = await providerRequests(key);
     expect(requests).toHaveLength(1);

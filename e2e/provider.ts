@@ -5,29 +5,41 @@ import { storeCall } from './fixtures';
 
 export const providerUrl = `http://127.0.0.1:${process.env.E2E_PROVIDER_PORT ?? 4181}`;
 
-/** One scripted answer; see tools/provider/README.md for what each form sends. */
-export type ProviderReply =
-  | { text: string; endpoint?: 'chat' }
-  | { pieces: string[]; delayMs?: number; stall?: boolean; endpoint?: 'chat' }
-  | {
-      toolCalls: { name: string; arguments: unknown; id?: string }[];
-      text?: string;
-      pieces?: string[];
-      delayMs?: number;
-      endpoint?: 'chat';
-    }
-  | {
-      status: number;
-      body?: unknown;
-      message?: string;
-      shape?: 'openai' | 'provider';
-      code?: string | number;
-      contentType?: string;
-      endpoint?: 'chat' | 'embeddings';
-    }
-  | { stall: true; endpoint?: 'chat' | 'embeddings' }
-  | { chunks: unknown[]; delayMs?: number; endpoint?: 'chat' }
-  | { sse: string; endpoint?: 'chat' };
+/**
+ * Where a scripted answer waits for `releaseProvider`: `holdAfter` stops a stream after that many
+ * content pieces (raw chunks for `chunks`), at each of several places when it is a list; `hold` keeps a whole answer back, error answers and
+ * embeddings included. See tools/provider/README.md for what each form sends.
+ */
+interface Holds {
+  holdAfter?: number | number[];
+  hold?: boolean;
+}
+
+export type ProviderReply = Holds &
+  (
+    | { text: string; endpoint?: 'chat' }
+    | { pieces: string[]; delayMs?: number; stall?: boolean; endpoint?: 'chat' }
+    | {
+        toolCalls: { name: string; arguments: unknown; id?: string }[];
+        text?: string;
+        pieces?: string[];
+        delayMs?: number;
+        endpoint?: 'chat';
+      }
+    | {
+        status: number;
+        body?: unknown;
+        message?: string;
+        shape?: 'openai' | 'provider';
+        code?: string | number;
+        contentType?: string;
+        endpoint?: 'chat' | 'embeddings';
+      }
+    | { stall: true; endpoint?: 'chat' | 'embeddings' }
+    | { chunks: unknown[]; delayMs?: number; endpoint?: 'chat' }
+    | { sse: string; endpoint?: 'chat' }
+    | { endpoint: 'embeddings' }
+  );
 
 export interface ProviderRequest {
   path: string;
@@ -62,6 +74,17 @@ export async function scriptProvider(key: string, replies: ProviderReply[]): Pro
 export async function providerRequests(key: string): Promise<ProviderRequest[]> {
   const res = await control(`/__control/requests?key=${encodeURIComponent(key)}`);
   return (await res.json()) as ProviderRequest[];
+}
+
+/** Lets the key's next held answer go on (or, when none waits yet, the next one to be held). */
+export async function releaseProvider(key: string): Promise<void> {
+  await control(`/__control/release?key=${encodeURIComponent(key)}`, { method: 'POST' });
+}
+
+/** How many answers of the key are waiting at a hold right now. */
+export async function heldAnswers(key: string): Promise<number> {
+  const res = await control(`/__control/holds?key=${encodeURIComponent(key)}`);
+  return ((await res.json()) as { waiting: number }).waiting;
 }
 
 export async function resetProvider(key: string): Promise<void> {

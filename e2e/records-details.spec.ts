@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
-import { providerRequests, scriptProvider, setApiKey, testKey } from './provider';
+import { providerRequests, releaseProvider, scriptProvider, setApiKey, testKey } from './provider';
 import { contact, DAY, note, seed, type SeedContact, type SeedRecord } from './records-data';
 
 const HOUR = 3600_000;
@@ -225,9 +225,10 @@ test.describe('portrait', () => {
   }, testInfo) => {
     const key = testKey(testInfo);
     await setApiKey(page, key);
+    // Held before the first piece and after each of the first two, so every step can be looked at.
     await scriptProvider(key, [
-      { pieces: ['你们是', '镜面：\n\n她照见', '你的野心。'], delayMs: 400 },
-      { pieces: ['第二次的', '侧写。'], delayMs: 50 },
+      { pieces: ['你们是', '镜面：\n\n她照见', '你的野心。'], holdAfter: [0, 1, 2] },
+      { pieces: ['第二次的', '侧写。'] },
     ]);
     await openDetails(page);
     await expect(page.getByText('配置 Key')).toHaveCount(0);
@@ -237,12 +238,15 @@ test.describe('portrait', () => {
     const body = dialog.getByTestId('portrait-body');
     await expect(body).toHaveText('正在分析关系网络...');
     await expect(page.getByRole('button', { name: '分析中...' })).toBeVisible();
+    await releaseProvider(key);
     await expect(body).toHaveText('你们是');
     // force: the button is marked busy, and a real tap must land while the text is still arriving.
     await dialog.getByRole('button', { name: '重新生成' }).click({ force: true });
     await expect(dialog).toBeVisible();
+    await releaseProvider(key);
     await expect(body).toHaveText('你们是镜面： 她照见');
     await page.screenshot({ path: test.info().outputPath('portrait-streaming.png') });
+    await releaseProvider(key);
     await expect(body).toHaveText('你们是镜面： 她照见你的野心。');
     await expect(dialog.getByText('已保存至历史')).toBeVisible();
     await expect(page.getByRole('button', { name: '生成洞察：小林' })).toBeVisible();
@@ -283,7 +287,7 @@ test.describe('portrait', () => {
   }, testInfo) => {
     const key = testKey(testInfo);
     await setApiKey(page, key);
-    await scriptProvider(key, [{ pieces: ['第一段。', '第二段。', '第三段。'], delayMs: 500 }]);
+    await scriptProvider(key, [{ pieces: ['第一段。', '第二段。', '第三段。'], holdAfter: 1 }]);
     await openDetails(page);
     await page.getByRole('button', { name: '生成洞察：小林' }).click();
     const dialog = page.getByRole('dialog', { name: 'AI 洞察: 小林' });
@@ -294,14 +298,15 @@ test.describe('portrait', () => {
     expect(state).toEqual({
       continueFromInsight: { contactName: '小林', content: expect.stringMatching(/^第一段。/) },
     });
-    expect((state as { continueFromInsight: { content: string } }).continueFromInsight.content).not.toBe(
-      '第一段。第二段。第三段。',
+    expect((state as { continueFromInsight: { content: string } }).continueFromInsight.content).toBe(
+      '第一段。',
     );
 
+    // The portrait goes on streaming after the screen changed and is saved whole.
+    await releaseProvider(key);
+
     await expect
-      .poll(async () => (await storeField<{ content: string }[]>(page, 'insights')).map((i) => i.content), {
-        timeout: 8000,
-      })
+      .poll(async () => (await storeField<{ content: string }[]>(page, 'insights')).map((i) => i.content))
       .toEqual(['第一段。第二段。第三段。']);
   });
 

@@ -32,7 +32,7 @@ function createState() {
   function slot(key) {
     let s = perKey.get(key);
     if (!s) {
-      s = { queue: [], log: [] };
+      s = { queue: [], log: [], holds: { waiting: [], credits: 0 } };
       perKey.set(key, s);
     }
     return s;
@@ -42,6 +42,34 @@ function createState() {
     reset(key) {
       if (key === undefined || key === null) perKey.clear();
       else perKey.delete(key);
+    },
+    /**
+     * Waits until a test releases this key's next hold; a release that came first lets it pass at once.
+     * Resolves false when the client went away meanwhile (its place in the line is given up).
+     */
+    hold(key, res) {
+      const holds = slot(key).holds;
+      if (holds.credits > 0) {
+        holds.credits -= 1;
+        return Promise.resolve(true);
+      }
+      return new Promise((resolve) => {
+        const waiter = { resolve };
+        holds.waiting.push(waiter);
+        res.on('close', () => {
+          const at = holds.waiting.indexOf(waiter);
+          if (at >= 0) {
+            holds.waiting.splice(at, 1);
+            resolve(false);
+          }
+        });
+      });
+    },
+    release(key) {
+      const holds = slot(key).holds;
+      const waiter = holds.waiting.shift();
+      if (waiter) waiter.resolve(true);
+      else holds.credits += 1;
     },
     /** Takes the first queued reply meant for this endpoint ("chat" unless the reply says so). */
     take(key, endpoint) {
@@ -447,7 +475,7 @@ function usageFor(body, content) {
   return { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion };
 }
 
-async function streamReply(req, res, reply, body) {
+async function streamReply(req, res, reply, body, hold) {
   const model = typeof body?.model === 'string' ? body.model : MODELS[0];
   let closed = false;
   res.on('close', () => {
@@ -475,15 +503,23 @@ async function streamReply(req, res, reply, body) {
   }
 
   let chunks;
+  // Where scripted holds stop the stream: after that many content pieces (the role chunk of a
+  // generated stream comes first), or after that many raw chunks. One number or a list of them.
+  const holdAfter = [reply.holdAfter ?? []].flat().map(Number);
+  let holdAt;
   if (Array.isArray(reply.chunks)) {
     chunks = reply.chunks;
+    holdAt = holdAfter;
   } else {
     chunks = replyChunks(reply, model);
     if (reply.stall) chunks = chunks.slice(0, -1); // no finish chunk: the stream just stops
+    holdAt = holdAfter.map((n) => n + 1);
   }
-  for (const c of chunks) {
+  for (const [i, c] of chunks.entries()) {
+    for (const at of holdAt) if (at === i && !(await hold())) return;
     if (!(await write(`data: ${typeof c === 'string' ? c : JSON.stringify(c)}\n\n`))) return;
   }
+  for (const at of holdAt) if (at >= chunks.length && !(await hold())) return;
   if (reply.stall) {
     // Keep the connection open with keep-alive comments until the client goes away.
     const timer = setInterval(() => {
@@ -550,7 +586,7 @@ function errorReply(res, reply) {
 // ---------------------------------------------------------------------------------------------
 // Endpoints
 
-async function chatCompletions(req, res, body, reply) {
+async function chatCompletions(req, res, body, reply, hold) {
   if (!body || typeof body.model !== 'string' || !Array.isArray(body.messages)) {
     sendJson(
       res,
@@ -560,13 +596,15 @@ async function chatCompletions(req, res, body, reply) {
     return;
   }
   const chosen = reply ?? autoReply(body);
+  if (chosen.hold && !(await hold())) return;
   if (chosen.status !== undefined) return errorReply(res, chosen);
   if (chosen.stall && body.stream === false) return; // never answers
   if (body.stream === false) return jsonReply(res, chosen, body);
-  await streamReply(req, res, chosen, body);
+  await streamReply(req, res, chosen, body, hold);
 }
 
-function embeddings(res, body, reply) {
+async function embeddings(res, body, reply, hold) {
+  if (reply?.hold && !(await hold())) return;
   if (reply?.status !== undefined) return errorReply(res, reply);
   if (reply?.stall) return;
   const input = body?.input;
@@ -611,6 +649,13 @@ async function control(req, res, url, state) {
   if (url.pathname === '/__control/requests' && req.method === 'GET') {
     return sendJson(res, 200, state.slot(key).log);
   }
+  if (url.pathname === '/__control/release' && req.method === 'POST') {
+    state.release(key);
+    return sendJson(res, 200, { ok: true });
+  }
+  if (url.pathname === '/__control/holds' && req.method === 'GET') {
+    return sendJson(res, 200, { waiting: state.slot(key).holds.waiting.length });
+  }
   return sendJson(res, 404, { error: 'unknown control endpoint' });
 }
 
@@ -641,6 +686,7 @@ export function createProviderServer() {
         }
       }
       state.slot(key).log.push({ path: url.pathname, body: badJson ? raw : body });
+      const hold = () => state.hold(key, res);
 
       if (!key.startsWith(KEY_PREFIX)) {
         return sendJson(
@@ -654,10 +700,10 @@ export function createProviderServer() {
       }
 
       if (url.pathname === '/v1/chat/completions' && req.method === 'POST') {
-        return await chatCompletions(req, res, body, state.take(key, 'chat'));
+        return await chatCompletions(req, res, body, state.take(key, 'chat'), hold);
       }
       if (url.pathname === '/v1/embeddings' && req.method === 'POST') {
-        return embeddings(res, body, state.take(key, 'embeddings'));
+        return await embeddings(res, body, state.take(key, 'embeddings'), hold);
       }
       if (url.pathname === '/v1/models' && req.method === 'GET') {
         return sendJson(res, 200, {

@@ -17,9 +17,10 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function post(path, key, body, headers = {}) {
+function post(path, key, body, headers = {}, signal = undefined) {
   return fetch(`${origin}${path}`, {
     method: 'POST',
+    signal,
     headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
@@ -44,8 +45,14 @@ async function events(res) {
     .map((d) => (d === '[DONE]' ? d : JSON.parse(d)));
 }
 
-function chat(key, messages, extra = {}) {
-  return post('/v1/chat/completions', key, { model: 'deepseek-ai/DeepSeek-V3.2', messages, ...extra });
+function chat(key, messages, extra = {}, signal = undefined) {
+  return post(
+    '/v1/chat/completions',
+    key,
+    { model: 'deepseek-ai/DeepSeek-V3.2', messages, ...extra },
+    {},
+    signal,
+  );
 }
 
 const user = (content) => [{ role: 'user', content }];
@@ -249,6 +256,78 @@ describe('control API', () => {
     expect(chatAnswer.choices[0].message.content).toBe('chat');
     expect((await post('/v1/embeddings', key, { input: 'x' })).status).toBe(503);
     expect((await post('/v1/embeddings', key, { input: 'x' })).status).toBe(200);
+  });
+
+  describe('holds', () => {
+    const release = (key) => fetch(`${origin}/__control/release?key=${key}`, { method: 'POST' });
+    const waiting = async (key) =>
+      (await (await fetch(`${origin}/__control/holds?key=${key}`)).json()).waiting;
+    async function untilWaiting(key, count) {
+      while ((await waiting(key)) !== count) await new Promise((r) => setTimeout(r, 5));
+    }
+    const contentOf = (chunks) =>
+      chunks
+        .filter((c) => c !== '[DONE]')
+        .map((c) => c.choices?.[0]?.delta?.content ?? '')
+        .join('');
+
+    it('stops a stream after the given pieces until the test releases it', async () => {
+      const key = nextKey();
+      await script(key, [{ pieces: ['一', '二', '三'], holdAfter: 1 }]);
+      const res = await chat(key, user('x'));
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
+      let seen = '';
+      while (!seen.includes('"一"')) seen += decoder.decode((await reader.read()).value, { stream: true });
+      await untilWaiting(key, 1);
+      expect(seen).not.toContain('"二"');
+      await release(key);
+      for (let r = await reader.read(); !r.done; r = await reader.read()) seen += decoder.decode(r.value);
+      const chunks = seen
+        .split('\n\n')
+        .filter((e) => e.startsWith('data: '))
+        .map((e) => e.slice(6))
+        .map((d) => (d === '[DONE]' ? d : JSON.parse(d)));
+      expect(contentOf(chunks)).toBe('一二三');
+      expect(chunks.at(-1)).toBe('[DONE]');
+    });
+
+    it('lets a hold pass at once when the release came first, and holds embeddings and errors too', async () => {
+      const key = nextKey();
+      await release(key);
+      await script(key, [{ pieces: ['甲', '乙'], holdAfter: 0 }]);
+      expect(contentOf(await events(await chat(key, user('x'))))).toBe('甲乙');
+
+      await script(key, [
+        { endpoint: 'embeddings', hold: true },
+        { hold: true, status: 500, message: 'later' },
+      ]);
+      const embedding = post('/v1/embeddings', key, { input: 'x' });
+      const failing = chat(key, user('y'));
+      await untilWaiting(key, 2);
+      await release(key);
+      await release(key);
+      expect((await embedding).status).toBe(200);
+      expect((await failing).status).toBe(500);
+    });
+
+    it('gives up the place of a client that went away', async () => {
+      const key = nextKey();
+      await script(key, [
+        { pieces: ['a', 'b'], holdAfter: 1 },
+        { pieces: ['c'], holdAfter: 0 },
+      ]);
+      const controller = new AbortController();
+      const first = await chat(key, user('1'), {}, controller.signal);
+      await untilWaiting(key, 1);
+      controller.abort();
+      await first.text().catch(() => undefined);
+      await untilWaiting(key, 0);
+      const second = chat(key, user('2'));
+      await untilWaiting(key, 1);
+      await release(key);
+      expect(contentOf(await events(await second))).toBe('c');
+    });
   });
 
   it('says it is healthy', async () => {
