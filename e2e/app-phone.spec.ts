@@ -4,7 +4,14 @@ import { expect, test } from './fixtures';
 import { allStoredText, flush } from './persistence-pages';
 import { addContacts, contact, openProfile } from './profile-pages';
 import { testKey } from './provider';
-import { cacheFiles, nativeCalls, openAsPhoneApp, pressBack, secureEntries, sharedContent } from './native-bridge';
+import {
+  cacheFiles,
+  nativeCalls,
+  openAsPhoneApp,
+  pressBack,
+  secureEntries,
+  sharedContent,
+} from './native-bridge';
 
 const PART_CHARS = 2 * 1024 * 1024;
 const CACHE = 'file:///data/user/0/com.kelvaro.app/cache/';
@@ -39,7 +46,9 @@ async function addLongJournal(page: Page, notes = 320): Promise<void> {
 test.use({ serviceWorkers: 'allow' });
 
 test.describe('the phone app', () => {
-  test('exports the backup in parts through the cache directory, shares it and removes it', async ({ page }) => {
+  test('exports the backup in parts through the cache directory, shares it and removes it', async ({
+    page,
+  }) => {
     await openAsPhoneApp(page);
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
@@ -105,7 +114,9 @@ test.describe('the phone app', () => {
     });
   }
 
-  test('keeps the API key in the phone’s secure storage, never in the web view’s', async ({ page }, testInfo) => {
+  test('keeps the API key in the phone’s secure storage, never in the web view’s', async ({
+    page,
+  }, testInfo) => {
     const key = testKey(testInfo);
     await openAsPhoneApp(page);
     await openProfile(page);
@@ -182,6 +193,8 @@ test.describe('the phone app', () => {
     await expect(page.getByText(/卸载应用会一并删除。卸载或换机前，请先导出备份。/)).toBeVisible();
     // The phone app ships its files inside the app; an offline copy of them would only go stale.
     expect(requested.filter((url) => /workbox|sw\.js/.test(url))).toEqual([]);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
   });
 });

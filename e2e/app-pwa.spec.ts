@@ -94,7 +94,9 @@ test.describe('the web app', () => {
     // Every file of the build is kept (the large ones too), and nothing under /v1/.
     const kept = new Set(await cachedPaths(page));
     const expected = (await builtFiles(DIST)).filter((path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path));
-    expect(expected.filter((path) => !kept.has(path) && !(path === '/index.html' && kept.has('/')))).toEqual([]);
+    expect(expected.filter((path) => !kept.has(path) && !(path === '/index.html' && kept.has('/')))).toEqual(
+      [],
+    );
     expect([...kept].filter((path) => path.startsWith('/v1'))).toEqual([]);
 
     // Online, LLM requests go past the worker to the network: the provider's own address, and the
@@ -114,7 +116,11 @@ test.describe('the web app', () => {
           fetch('/v1/chat/completions', {
             method: 'POST',
             headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' },
-            body: JSON.stringify({ model: 'm', stream: false, messages: [{ role: 'user', content: '你好' }] }),
+            body: JSON.stringify({
+              model: 'm',
+              stream: false,
+              messages: [{ role: 'user', content: '你好' }],
+            }),
           }).then((r) => r.json() as Promise<{ object?: string }>),
         key,
       ),
@@ -232,7 +238,10 @@ test('an update waits for a tap, asks while an answer streams or a note is unsav
     expect(await stillMarked(first)).toBe(true);
 
     await notice(first).click();
-    await first.getByRole('alertdialog', { name: '现在更新？' }).getByRole('button', { name: '立即更新' }).click();
+    await first
+      .getByRole('alertdialog', { name: '现在更新？' })
+      .getByRole('button', { name: '立即更新' })
+      .click();
     await first.waitForFunction(() => !(window as unknown as { mark?: string }).mark);
     await expect(first.getByRole('button', { name: '生成洞察：小林' })).toBeVisible();
     await expect(notice(first)).toBeHidden();
@@ -243,11 +252,18 @@ test('an update waits for a tap, asks while an answer streams or a note is unsav
     // The first tab writes the journal; this one takes it over to write a note.
     await second.getByRole('button', { name: '在此窗口继续使用' }).click();
     await second.getByRole('button', { name: '新记录' }).click();
-    await second.getByRole('dialog', { name: '新建星记' }).getByRole('textbox').first().fill('还没写完的一条');
+    await second
+      .getByRole('dialog', { name: '新建星记' })
+      .getByRole('textbox')
+      .first()
+      .fill('还没写完的一条');
     await second.getByRole('dialog', { name: '新建星记' }).getByRole('button', { name: '关闭' }).click();
     expect(await stillMarked(second)).toBe(true);
     await notice(second).click();
-    await second.getByRole('alertdialog', { name: '现在更新？' }).getByRole('button', { name: '立即更新' }).click();
+    await second
+      .getByRole('alertdialog', { name: '现在更新？' })
+      .getByRole('button', { name: '立即更新' })
+      .click();
     await second.waitForFunction(() => !(window as unknown as { mark?: string }).mark);
     await expect(notice(second)).toBeHidden();
     expect(errors).toEqual([]);
