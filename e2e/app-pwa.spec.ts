@@ -139,6 +139,24 @@ test.describe('the web app', () => {
     await page.goto('/contacts/c1');
     await page.getByRole('button', { name: '生成洞察：小林' }).click();
     await expect(page.getByText(OFFLINE_MESSAGE)).toBeVisible();
+
+    // The features that otherwise blame the input or the key say what is wrong instead.
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto('/contacts/new');
+    await page.getByRole('button', { name: 'AI 识别' }).click();
+    await page.getByPlaceholder(/输入描述/).fill('小周，大学同学');
+    await page.getByRole('button', { name: '识别并填充' }).click();
+    await expect.poll(() => alerts).toEqual([OFFLINE_MESSAGE]);
+    await expect(page.getByPlaceholder(/输入描述/)).toHaveValue('小周，大学同学');
+    await page.goto('/contacts/batch');
+    await page.getByRole('textbox').fill('认识了小明和小红');
+    await page.getByRole('button', { name: '开始识别' }).click();
+    await expect.poll(() => alerts).toEqual([OFFLINE_MESSAGE, OFFLINE_MESSAGE]);
+    await expect(page.getByRole('textbox')).toHaveValue('认识了小明和小红');
     expect(await providerRequests(key)).toHaveLength(2);
 
     // Nor does the worker open the app for a page load under /v1/.

@@ -151,7 +151,12 @@ function install(failures: NativeFailures): void {
         }, 0);
       });
     },
-    nativeCallback(plugin: string, method: string, options: Record<string, unknown> = {}, callback?: (data: unknown) => void) {
+    nativeCallback(
+      plugin: string,
+      method: string,
+      options: Record<string, unknown> = {},
+      callback?: (data: unknown) => void,
+    ) {
       record(plugin, method, options);
       const key = `${plugin}.${String(options.eventName)}`;
       if (method === 'addListener' && callback) (listeners[key] ??= []).push(callback);

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { endpointUrl } from './base-url';
 import { hasPendingWork } from '../platform/pending-work';
 import {
+  failureNotice,
+  LlmHttpError,
   OFFLINE_MESSAGE,
   postJson,
   providerErrorText,
@@ -227,6 +229,15 @@ describe('without a network', () => {
       },
     });
     await expect(collect(plain(key, 'http://127.0.0.1:9/v1'))).rejects.toThrow(OFFLINE_MESSAGE);
+  });
+
+  it.each([
+    ['the offline failure', new LlmHttpError(OFFLINE_MESSAGE), OFFLINE_MESSAGE],
+    ['a provider error', new LlmHttpError('模型服务返回错误 (500)', 500), '识别失败'],
+    ['an unreadable answer', new Error('模型返回的不是联系人信息'), '识别失败'],
+    ['a thrown text that reads like the offline message', OFFLINE_MESSAGE, '识别失败'],
+  ])('a feature shows the offline message for %s only, its own otherwise', (_case, err, shown) => {
+    expect(failureNotice(err, '识别失败')).toBe(shown);
   });
 });
 

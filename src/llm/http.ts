@@ -45,6 +45,14 @@ function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
+/**
+ * The message a feature shows for a failed AI request: the offline message when the network is
+ * gone (the feature's own message would send the user looking at the input or the key), else its own.
+ */
+export function failureNotice(err: unknown, ownMessage: string): string {
+  return err instanceof LlmHttpError && err.message === OFFLINE_MESSAGE ? OFFLINE_MESSAGE : ownMessage;
+}
+
 export function abortError(): DOMException {
   return new DOMException('AbortError', 'AbortError');
 }
