@@ -89,6 +89,42 @@ test.describe('the phone app', () => {
     expect(downloads).toEqual([]);
   });
 
+  test('a shared backup comes back in through the import, read in slices', async ({ page }) => {
+    await openAsPhoneApp(page);
+    await openProfile(page);
+    await addLongJournal(page);
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect(page.getByText('备份文件已生成')).toBeVisible({ timeout: 15_000 });
+    // Three bytes a character: the slices of the read cut through characters.
+    const text = (await sharedContent(page, backupName()))!;
+
+    page.once('dialog', (confirm) => {
+      page.once('dialog', (alert) => void alert.accept());
+      void confirm.accept();
+    });
+    await page.getByRole('button', { name: '重置演示数据' }).click();
+    await expect(page.getByText('0 联系人 • 0 记录')).toBeVisible();
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '导入备份' }).click(),
+    ]);
+    await chooser.setFiles({ name: backupName(), mimeType: 'application/json', buffer: Buffer.from(text) });
+    const dialog = page.getByRole('dialog', { name: '确认导入' });
+    await expect(dialog.getByText('记录', { exact: true }).locator('..')).toContainText('320 条', {
+      timeout: 15_000,
+    });
+    await dialog.getByRole('button', { name: '确认导入' }).click();
+    await expect(page.getByText('数据导入成功，请刷新页面')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('0 联系人 • 320 记录')).toBeVisible();
+    const first = await page.evaluate(() => {
+      type Store = { getState(): { records: { id: string; content: string }[] } };
+      const { store } = (window as unknown as { __kelvaro: { store: Store } }).__kelvaro;
+      return store.getState().records.find((r) => r.id === 'note-7')?.content;
+    });
+    expect(first).toBe(`第 7 条 🌟 ${'星'.repeat(10_000)}`);
+  });
+
   for (const [what, failures, message] of [
     [
       'a write that fails part-way',
