@@ -20,6 +20,10 @@ export default defineConfig({
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // The build registers its service worker, but tests run without it unless they ask
+    // (e2e/app-pwa.spec.ts): each fresh context would otherwise fetch and keep the whole build in
+    // the background, and requests answered by a worker escape page.route.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: requireChromium(),
       args: [
@@ -32,7 +36,9 @@ export default defineConfig({
   },
   webServer: [
     {
+      // Its "/v1" pass-through leads to the stand-in provider, so no test can reach the real one.
       command: `node tools/serve.mjs --dir ${DIST} --port ${APP_PORT}`,
+      env: { LLM_UPSTREAM: `http://127.0.0.1:${PROVIDER_PORT}/v1` },
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
     },

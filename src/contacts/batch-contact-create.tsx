@@ -2,7 +2,9 @@ import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
+import { failureNotice } from '../llm/http';
 import { useAppStore } from '../store/app-store';
+import { usePendingWork } from '../widgets/use-pending-work';
 import type { AiPhase } from './ai-fill-panel';
 import { applyConfirmation, planConfirmation } from './batch-confirmation';
 import { parseBatchReply, type BatchEntry, type BatchResult } from './batch-extraction';
@@ -26,6 +28,8 @@ export default function BatchContactCreate() {
   const [result, setResult] = useState<BatchResult | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
+  // A description being written or a group under review is lost by a reload: an update asks first.
+  usePendingWork(description.trim() !== '' || result !== null);
 
   // Leaving the screen ends the request in flight; its answer, should it still come, is dropped.
   const request = useRef<AbortController | null>(null);
@@ -68,7 +72,7 @@ export default function BatchContactCreate() {
     } catch (err) {
       if (abort.signal.aborted) return;
       console.warn('Analysis failed', err);
-      window.alert(ANALYSIS_FAILED);
+      window.alert(failureNotice(err, ANALYSIS_FAILED));
     } finally {
       if (!abort.signal.aborted) setBusy(false);
       if (request.current === abort) request.current = null;

@@ -2,6 +2,7 @@ import { ArrowLeft, Check, Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
+import { failureNotice } from '../llm/http';
 import { parseModelJson } from '../llm/model-json';
 import { buildContactExtractionPrompt } from '../llm/prompts';
 import { useAppStore } from '../store/app-store';
@@ -153,7 +154,7 @@ function ContactFormScreen({ session }: { session: Session }) {
       setPanelOpen(false);
     } catch (err) {
       console.warn('Analysis failed', err);
-      if (mounted.current) window.alert(ANALYSIS_FAILED);
+      if (mounted.current) window.alert(failureNotice(err, ANALYSIS_FAILED));
     } finally {
       setBusy(false);
       setPhase('thinking');

@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpointUrl } from './base-url';
+import { hasPendingWork } from '../platform/pending-work';
 import {
+  failureNotice,
+  LlmHttpError,
+  OFFLINE_MESSAGE,
   postJson,
   providerErrorText,
   redactKey,
@@ -194,5 +198,82 @@ describe('postJson', () => {
     });
     setTimeout(() => controller.abort(new Error('custom reason')), 30);
     await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('without a network', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a streamed answer', () => collect(plain())],
+    [
+      'an embeddings call',
+      () => postJson({ url: endpointUrl(provider.baseUrl, 'embeddings'), apiKey: key, body: { input: 'x' } }),
+    ],
+  ])('%s fails with the offline message and sends nothing', async (_case, call) => {
+    vi.stubGlobal('navigator', { onLine: false });
+    await expect(call()).rejects.toThrow(OFFLINE_MESSAGE);
+    expect(await provider.requests(key)).toEqual([]);
+  });
+
+  it('a request that cannot connect once the network is gone says so too', async () => {
+    // Online at the first check, offline by the time the connection fails.
+    let online = true;
+    vi.stubGlobal('navigator', {
+      get onLine() {
+        const was = online;
+        online = false;
+        return was;
+      },
+    });
+    await expect(collect(plain(key, 'http://127.0.0.1:9/v1'))).rejects.toThrow(OFFLINE_MESSAGE);
+  });
+
+  it.each([
+    ['the offline failure', new LlmHttpError(OFFLINE_MESSAGE), OFFLINE_MESSAGE],
+    ['a provider error', new LlmHttpError('模型服务返回错误 (500)', 500), '识别失败'],
+    ['an unreadable answer', new Error('模型返回的不是联系人信息'), '识别失败'],
+    ['a thrown text that reads like the offline message', OFFLINE_MESSAGE, '识别失败'],
+  ])('a feature shows the offline message for %s only, its own otherwise', (_case, err, shown) => {
+    expect(failureNotice(err, '识别失败')).toBe(shown);
+  });
+});
+
+describe('a stream in progress', () => {
+  it('is held as pending work from its first piece until it ends, fails or is left', async () => {
+    await provider.script(key, [
+      { pieces: ['一', '二'] },
+      { pieces: ['半'], stall: true },
+      { pieces: ['甲', '乙'] },
+    ]);
+    expect(hasPendingWork()).toBe(false);
+
+    const whole = plain();
+    expect((await whole.next()).value).toBe('一');
+    expect(hasPendingWork()).toBe(true);
+    await collect(whole);
+    expect(hasPendingWork()).toBe(false);
+
+    const controller = new AbortController();
+    const stalled = streamPlainCompletion({
+      apiKey: key,
+      model: 'm',
+      messages: [{ role: 'user', content: '你好' }],
+      baseUrl: provider.baseUrl,
+      signal: controller.signal,
+    });
+    expect((await stalled.next()).value).toBe('半');
+    expect(hasPendingWork()).toBe(true);
+    controller.abort();
+    await expect(collect(stalled)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(hasPendingWork()).toBe(false);
+
+    for await (const piece of plain()) {
+      expect(piece).toBe('甲');
+      break;
+    }
+    expect(hasPendingWork()).toBe(false);
   });
 });

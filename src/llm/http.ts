@@ -5,6 +5,7 @@
 // named "AbortError" and nothing is handed out after it. Failures carry a readable Chinese message
 // with the HTTP status and the provider's own text, never the API key.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
+import { holdWork } from '../platform/pending-work';
 
 /** One chunk of a streamed chat completion, as far as the app reads it; the rest is ignored. */
 export interface ChatCompletionChunk {
@@ -35,6 +36,21 @@ export class LlmHttpError extends Error {
     this.name = 'LlmHttpError';
     this.status = status;
   }
+}
+
+/** What every AI feature shows when the device has no network. */
+export const OFFLINE_MESSAGE = '当前离线，AI 功能需要网络';
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * The message a feature shows for a failed AI request: the offline message when the network is
+ * gone (the feature's own message would send the user looking at the input or the key), else its own.
+ */
+export function failureNotice(err: unknown, ownMessage: string): string {
+  return err instanceof LlmHttpError && err.message === OFFLINE_MESSAGE ? OFFLINE_MESSAGE : ownMessage;
 }
 
 export function abortError(): DOMException {
@@ -86,6 +102,7 @@ export function providerErrorText(raw: string): string {
 
 async function send(request: LlmRequest, accept: string): Promise<Response> {
   throwIfAborted(request.signal);
+  if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
   let response: Response;
   try {
     response = await fetch(request.url, {
@@ -100,6 +117,8 @@ async function send(request: LlmRequest, accept: string): Promise<Response> {
     });
   } catch (err) {
     if (request.signal?.aborted || isAbortError(err)) throw abortError();
+    // The network went away after the check above, or the browser only learnt of it now.
+    if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
     const detail = err instanceof Error && err.message ? err.message : String(err);
     throw new LlmHttpError(`无法连接到模型服务：${redactKey(detail, request.apiKey)}`);
   }
@@ -156,11 +175,21 @@ function streamedError(value: unknown): string | null {
 
 /**
  * Posts a streamed chat completion and yields its chunk objects in order, reading the network
- * only as fast as the consumer takes them. Ends at "[DONE]" or when the stream closes.
+ * only as fast as the consumer takes them. Ends at "[DONE]" or when the stream closes. While it
+ * runs, an update of the app waits for the user's word rather than cutting the answer off.
  */
 export async function* streamChatCompletion(
   request: LlmRequest,
 ): AsyncGenerator<ChatCompletionChunk, void, undefined> {
+  const release = holdWork();
+  try {
+    yield* streamChunks(request);
+  } finally {
+    release();
+  }
+}
+
+async function* streamChunks(request: LlmRequest): AsyncGenerator<ChatCompletionChunk, void, undefined> {
   const { signal, apiKey } = request;
   const response = await send(request, 'text/event-stream');
   if (!response.body) throw new LlmHttpError('模型服务没有返回数据流');

@@ -4,6 +4,7 @@ import { useAppStore } from '../store/app-store';
 import { LoadingScreen } from './loading-screen';
 import { NavigationDrawer } from './navigation-drawer';
 import { PersistenceNotices } from './persistence-notices';
+import { UpdateNotice } from './update-notice';
 
 // Each screen is its own chunk, loaded on first use.
 const LoginPage = lazy(() => import('./login-page'));
@@ -45,6 +46,7 @@ function Root() {
     <>
       <PersistenceNotices />
       <Outlet />
+      <UpdateNotice />
     </>
   );
 }
