@@ -57,9 +57,7 @@ const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 export function metTime(metDate: string | undefined): number | null {
   if (!metDate) return null;
   const bare = BARE_DATE.exec(metDate);
-  const time = bare
-    ? Date.UTC(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3]))
-    : Date.parse(metDate);
+  const time = bare ? Date.UTC(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])) : Date.parse(metDate);
   return Number.isNaN(time) ? null : time;
 }
 

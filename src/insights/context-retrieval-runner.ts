@@ -61,8 +61,7 @@ export class ContextRetrievalRunner {
       // A blank note would be dropped from its batch and shift every later vector onto the wrong
       // note; the search embeds such a note on its own instead.
       const pending = state.records.filter(
-        (r) =>
-          r.contact_ids.includes(target.id) && !stored.has(r.id) && cleanEmbeddingText(r.content) !== '',
+        (r) => r.contact_ids.includes(target.id) && !stored.has(r.id) && cleanEmbeddingText(r.content) !== '',
       );
       if (pending.length > 0) {
         this.batchService ??= new EmbeddingService(state.apiConfig, this.serviceOptions);

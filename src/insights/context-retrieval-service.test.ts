@@ -44,7 +44,15 @@ function contact(id: string, extra: Partial<Contact> = {}): Contact {
 
 function note(id: string, contactIds: string[], daysAgo = 1, content = `关于${id}的记录`): JournalRecord {
   const at = new Date(NOW - daysAgo * DAY).toISOString();
-  return { id, user_id: 'user-1', contact_ids: contactIds, content, tags: [], created_at: at, updated_at: at };
+  return {
+    id,
+    user_id: 'user-1',
+    contact_ids: contactIds,
+    content,
+    tags: [],
+    created_at: at,
+    updated_at: at,
+  };
 }
 
 function link(from: string, to: string, type = 'connected', id = `${from}-${to}`): Connection {
@@ -316,7 +324,11 @@ describe('semantic search', () => {
 
   it('a made embedding keeps the first 100 characters of the raw text and the time of embedding', async () => {
     const long = `${'长'.repeat(99)}\n\n尾巴还有很多字`;
-    const record: JournalRecord = { ...note('long', ['a', 'b'], 30, long), tags: ['工作'], emotion: 'positive' };
+    const record: JournalRecord = {
+      ...note('long', ['a', 'b'], 30, long),
+      tags: ['工作'],
+      emotion: 'positive',
+    };
     const entry = await engine({ records: [record] }).getOrCreateEmbedding(record);
     expect(entry).toMatchObject({
       id: 'long',

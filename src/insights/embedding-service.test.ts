@@ -84,7 +84,9 @@ describe('the embeddings call', () => {
   it('embedText sends a text left empty by cleaning too, and the answer decides', async () => {
     await provider.script(key, [{ endpoint: 'embeddings', status: 400, message: 'input is empty' }]);
     await expect(service().embedText('   ')).rejects.toThrow('input is empty');
-    expect(await embeddingBodies()).toEqual([{ model: EMBEDDING_MODEL, input: '', encoding_format: 'float' }]);
+    expect(await embeddingBodies()).toEqual([
+      { model: EMBEDDING_MODEL, input: '', encoding_format: 'float' },
+    ]);
   });
 
   it('a 9000-character text goes out as its first 8000 characters', async () => {
