@@ -111,6 +111,7 @@ function ContactRow({
   return (
     <button
       type="button"
+      aria-label={quiet ? `${contact.name} 失联` : contact.name}
       onClick={() => onPick(contact.name)}
       className="flex min-w-0 items-center gap-2 rounded-xl px-1.5 py-1.5 text-left hover:bg-white/5"
     >

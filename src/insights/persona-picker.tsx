@@ -18,6 +18,17 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
   const [creating, setCreating] = useState(false);
   const active = activePersona(stargazers, activeId);
 
+  // Escape closes the creator first, then the picker.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      if (creating) setCreating(false);
+      else onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [creating, onClose]);
+
   return createPortal(
     <div className="fixed inset-0 z-[80] flex items-end justify-center sm:items-center sm:p-4">
       <div
