@@ -1,4 +1,5 @@
 import { LoaderCircle, Sparkles, WandSparkles, X } from 'lucide-react';
+import { ApiKeyHint } from './api-key-hint';
 
 export type AiPhase = 'thinking' | 'extracting' | 'done';
 
@@ -50,7 +51,7 @@ export function AiFillPanel({
       />
       <div className="mt-3 flex items-center justify-between gap-3">
         <div className="min-w-0 text-xs">
-          {!hasKey && <span className="text-red-400">需在设置中配置 API Key</span>}
+          {!hasKey && <ApiKeyHint />}
           {busy && (
             <span className="animate-pulse text-indigo-200">
               {phase === 'thinking' ? '正在思考...' : '正在提取信息...'}

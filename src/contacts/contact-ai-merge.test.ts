@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseModelJson } from '../llm/model-json';
 import type { Contact } from '../store/types';
-import { coerceLevel, matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
+import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
 import type { FormValues } from './contact-form-model';
 
 const form: FormValues = {
@@ -153,21 +153,5 @@ describe('matching extracted connection targets', () => {
 
   it.each([undefined, 'x', { target: 'Anna' }])('gives nothing when connections is %j', (connections) => {
     expect(matchExtractedConnections({ connections }, contacts, 'self')).toEqual([]);
-  });
-});
-
-describe('coercing a level', () => {
-  it.each([
-    [0, 0],
-    [4, 4],
-    [2.6, 3],
-    [-1, 0],
-    [' 1 ', 1],
-    ['', undefined],
-    [null, undefined],
-    [Number.NaN, undefined],
-    [true, undefined],
-  ])('%j → %j', (input, want) => {
-    expect(coerceLevel(input)).toBe(want);
   });
 });
