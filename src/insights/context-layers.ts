@@ -1,6 +1,6 @@
 // The layers of a retrieval that need no provider: a contact's profile summary, its neighbourhood and
-// the figures of the whole network. Pure functions over one journal index, so that a journal of
-// 20,000 notes is walked once per engine rather than once per contact.
+// the figures of the whole network. Pure functions over one journal index, which gathers what they
+// read once for its lists rather than once per question.
 import type { Connection, Contact, JournalRecord } from '../store/types';
 import type {
   Centrality,
@@ -17,38 +17,162 @@ export const MAX_RECENT_ACTIVITY = 5;
 export const MAX_TOP_CONNECTED = 5;
 export const RELATED_FALLBACK = '关联';
 
+export interface NoteStats {
+  /** Number of the contact's notes. */
+  count: number;
+  /** Its latest note by `created_at`; on equal times the first in store order. */
+  latest: JournalRecord | null;
+  latestTime: number;
+  /** The last note counted, so that a note naming the contact twice counts once. */
+  seen: JournalRecord;
+}
+
+/**
+ * One journal as the layers read it. Each piece is gathered on first need and kept: a question
+ * about one contact walks only the lists for that contact, and only the figures of the whole network
+ * walk all 20,000 notes.
+ */
 export interface JournalIndex {
   contacts: Contact[];
   records: JournalRecord[];
   connections: Connection[];
-  contactsById: Map<string, Contact>;
-  /** Each contact's notes in store order. */
-  notesByContact: Map<string, JournalRecord[]>;
-  /** Each contact's links in store order (a link touches a contact at either end). */
-  linksByContact: Map<string, Connection[]>;
+  contactsById(): Map<string, Contact>;
+  /** A contact's notes in store order. */
+  notesOf(contactId: string): JournalRecord[];
+  /** A contact's links in store order (a link touches a contact at either end). */
+  linksOf(contactId: string): Connection[];
+  /** Per contact id: how many notes, and the latest. */
+  noteStats(): Map<string, NoteStats>;
 }
 
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (!list) map.set(key, [value]);
-  else if (list[list.length - 1] !== value) list.push(value); // an id named twice counts once
+/** The number written by the digits from `start` to `end`, or -1 when one is no digit. */
+function digits(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
 }
+
+/**
+ * The time of a `created_at`. The app writes them in one form ("2024-05-01T08:30:15.123Z"), read
+ * here digit by digit without the general date parser, which takes several times as long: a
+ * question about a large journal reads 20,000 of them. Any other form goes to the general parser.
+ */
+export function noteTime(iso: string): number {
+  if (
+    iso.length !== 24 ||
+    iso.charCodeAt(4) !== 45 || // -
+    iso.charCodeAt(7) !== 45 ||
+    iso.charCodeAt(10) !== 84 || // T
+    iso.charCodeAt(13) !== 58 || // :
+    iso.charCodeAt(16) !== 58 ||
+    iso.charCodeAt(19) !== 46 || // .
+    iso.charCodeAt(23) !== 90 // Z
+  ) {
+    return Date.parse(iso);
+  }
+  const year = digits(iso, 0, 4);
+  const month = digits(iso, 5, 7);
+  const day = digits(iso, 8, 10);
+  const hour = digits(iso, 11, 13);
+  const minute = digits(iso, 14, 16);
+  const second = digits(iso, 17, 19);
+  const ms = digits(iso, 20, 23);
+  // Anything unusual (early years, which Date.UTC reads as 19xx, hour 24, impossible days) is left
+  // to the general parser, so that both always agree.
+  if (year < 100 || ms < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23)
+    return Date.parse(iso);
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return Date.parse(iso);
+  // The last day of the month: day 0 of the next one.
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return Date.parse(iso);
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
+// The lists of the store are replaced, never changed in place, so an index built for them serves
+// every engine made over the same lists (the chat makes a new engine after storing embeddings).
+const indexes = new WeakMap<JournalRecord[], JournalIndex>();
 
 export function indexJournal(
   contacts: Contact[],
   records: JournalRecord[],
   connections: Connection[],
 ): JournalIndex {
-  const contactsById = new Map<string, Contact>();
-  for (const c of contacts) if (!contactsById.has(c.id)) contactsById.set(c.id, c);
-  const notesByContact = new Map<string, JournalRecord[]>();
-  for (const r of records) for (const id of r.contact_ids) push(notesByContact, id, r);
-  const linksByContact = new Map<string, Connection[]>();
-  for (const link of connections) {
-    push(linksByContact, link.from_contact_id, link);
-    push(linksByContact, link.to_contact_id, link);
+  const known = indexes.get(records);
+  if (known && known.contacts === contacts && known.connections === connections) return known;
+
+  let byId: Map<string, Contact> | null = null;
+  let stats: Map<string, NoteStats> | null = null;
+  const notes = new Map<string, JournalRecord[]>();
+  const links = new Map<string, Connection[]>();
+  const index: JournalIndex = {
+    contacts,
+    records,
+    connections,
+    contactsById() {
+      if (!byId) {
+        byId = new Map();
+        for (const c of contacts) if (!byId.has(c.id)) byId.set(c.id, c);
+      }
+      return byId;
+    },
+    notesOf(contactId) {
+      let list = notes.get(contactId);
+      if (!list) {
+        list = records.filter((r) => r.contact_ids.includes(contactId));
+        notes.set(contactId, list);
+      }
+      return list;
+    },
+    linksOf(contactId) {
+      let list = links.get(contactId);
+      if (!list) {
+        list = connections.filter((c) => c.from_contact_id === contactId || c.to_contact_id === contactId);
+        links.set(contactId, list);
+      }
+      return list;
+    },
+    noteStats() {
+      stats ??= gatherNoteStats(records);
+      return stats;
+    },
+  };
+  indexes.set(records, index);
+  return index;
+}
+
+function gatherNoteStats(records: JournalRecord[]): Map<string, NoteStats> {
+  const noteStats = new Map<string, NoteStats>();
+  for (const r of records) {
+    const time = noteTime(r.created_at);
+    for (const id of r.contact_ids) {
+      let entry = noteStats.get(id);
+      if (!entry) {
+        entry = { count: 0, latest: null, latestTime: Number.NEGATIVE_INFINITY, seen: r };
+        noteStats.set(id, entry);
+      } else if (entry.seen === r) continue;
+      entry.seen = r;
+      entry.count += 1;
+      if (time > entry.latestTime) {
+        entry.latest = r;
+        entry.latestTime = time;
+      }
+    }
   }
-  return { contacts, records, connections, contactsById, notesByContact, linksByContact };
+  return noteStats;
+}
+
+/** The note written last (by `created_at`); on equal times the first in store order. */
+export function latestNote(notes: JournalRecord[]): { record: JournalRecord; time: number } | null {
+  let best: { record: JournalRecord; time: number } | null = null;
+  for (const record of notes) {
+    const time = noteTime(record.created_at);
+    if (Number.isNaN(time)) continue;
+    if (!best || time > best.time) best = { record, time };
+  }
+  return best;
 }
 
 const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -59,17 +183,6 @@ export function metTime(metDate: string | undefined): number | null {
   const bare = BARE_DATE.exec(metDate);
   const time = bare ? Date.UTC(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])) : Date.parse(metDate);
   return Number.isNaN(time) ? null : time;
-}
-
-/** The note written last (by `created_at`); on equal times the first in store order. */
-export function latestNote(notes: JournalRecord[]): { record: JournalRecord; time: number } | null {
-  let best: { record: JournalRecord; time: number } | null = null;
-  for (const record of notes) {
-    const time = Date.parse(record.created_at);
-    if (Number.isNaN(time)) continue;
-    if (!best || time > best.time) best = { record, time };
-  }
-  return best;
 }
 
 export function interactionFrequency(noteCount: number, daysSinceMet: number): InteractionFrequency {
@@ -83,7 +196,8 @@ export function interactionFrequency(noteCount: number, daysSinceMet: number): I
 export function buildLayer1(index: JournalIndex, contact: Contact, now: number): Layer1 {
   const met = metTime(contact.met_date) ?? now;
   const daysSinceMet = Math.floor((now - met) / DAY_MS);
-  const notes = index.notesByContact.get(contact.id) ?? [];
+  const notes = index.notesOf(contact.id);
+  const count = notes.length;
   const last = latestNote(notes)?.time ?? met;
   return {
     contact: {
@@ -93,10 +207,10 @@ export function buildLayer1(index: JournalIndex, contact: Contact, now: number):
       days_since_met: daysSinceMet,
     },
     relationshipSummary: {
-      total_records: notes.length,
+      total_records: count,
       days_since_last_contact: Math.floor((now - last) / DAY_MS),
     },
-    timelineOverview: { interaction_frequency: interactionFrequency(notes.length, daysSinceMet) },
+    timelineOverview: { interaction_frequency: interactionFrequency(count, daysSinceMet) },
   };
 }
 
@@ -109,7 +223,7 @@ export function analyzeNetworkPosition(_contact: Contact, links: Connection[]): 
 }
 
 export function buildLayer3(index: JournalIndex, contact: Contact): Layer3 {
-  const links = index.linksByContact.get(contact.id) ?? [];
+  const links = index.linksOf(contact.id);
   // Each neighbour once, with the type of its first link to the target.
   const firstLink = new Map<string, Connection>();
   for (const link of links) {
@@ -119,7 +233,7 @@ export function buildLayer3(index: JournalIndex, contact: Contact): Layer3 {
   const mutualContacts: MutualContact[] = [];
   for (const [id, link] of firstLink) {
     if (mutualContacts.length === MAX_MUTUAL_CONTACTS) break;
-    const neighbour = index.contactsById.get(id);
+    const neighbour = index.contactsById().get(id);
     if (!neighbour) continue;
     mutualContacts.push({
       contact: neighbour,
@@ -144,16 +258,17 @@ export function buildGlobalContext(index: JournalIndex): GlobalContext {
   }
 
   const activity: { contactName: string; lastRecordDate: string; recordCount: number; time: number }[] = [];
+  const noteStats = index.noteStats();
   for (const c of contacts) {
-    const notes = index.notesByContact.get(c.id) ?? [];
-    const latest = latestNote(notes);
-    const lastRecordDate = latest?.record.created_at ?? c.met_date ?? '';
+    const stats = noteStats.get(c.id);
+    const latest = stats?.latest ?? null;
+    const lastRecordDate = latest?.created_at ?? c.met_date ?? '';
     if (lastRecordDate === '') continue;
     activity.push({
       contactName: c.name,
       lastRecordDate,
-      recordCount: notes.length,
-      time: activityTime(lastRecordDate),
+      recordCount: stats?.count ?? 0,
+      time: latest ? stats!.latestTime : activityTime(lastRecordDate),
     });
   }
   activity.sort((a, b) => b.time - a.time || 0);
@@ -168,7 +283,7 @@ export function buildGlobalContext(index: JournalIndex): GlobalContext {
   }
   const connected: { name: string; connectionCount: number }[] = [];
   for (const [id, connectionCount] of counts) {
-    const contact = index.contactsById.get(id);
+    const contact = index.contactsById().get(id);
     if (contact) connected.push({ name: contact.name, connectionCount });
   }
   connected.sort((a, b) => b.connectionCount - a.connectionCount);

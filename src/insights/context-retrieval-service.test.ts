@@ -380,6 +380,12 @@ describe('retrieveContext', () => {
     expect(context.layer2?.semanticMatches).toHaveLength(2);
     expect(context.layer2?.semanticMatches[0]?.record.id).toBe('n3');
     expect(context.layer3?.mutualContacts.map((m) => m.contact.id)).toEqual(['second']);
+    // The network figures are there with a target too.
+    expect(context.global).toMatchObject({ totalContacts: 2, totalRecords: 4, totalConnections: 1 });
+    expect(context.global.topConnectedContacts).toEqual([
+      { name: '小林', connectionCount: 1 },
+      { name: '小林', connectionCount: 1 },
+    ]);
     // The question, then each of the target's notes once.
     expect(await embeddingInputs()).toEqual(['最近怎么样', '一起去爬山', '最近怎么样了呢', '工作很忙']);
   });

@@ -21,7 +21,7 @@ import type {
   RetrievalOptions,
   SemanticMatch,
 } from './context-types';
-import { cosineSimilarity, EmbeddingService, type EmbeddingServiceOptions } from './embedding-service';
+import { cosineScorer, EmbeddingService, type EmbeddingServiceOptions } from './embedding-service';
 import { recordEmbeddingFor } from './record-embedding';
 
 export const SEMANTIC_WEIGHT = 0.7;
@@ -34,6 +34,7 @@ export class ContextRetrievalService {
   readonly connections: Connection[];
   readonly embeddings = new Map<string, RecordEmbedding>();
   private index: JournalIndex | null = null;
+  private global: GlobalContext | null = null;
 
   /** Makes no request. A later embedding with the same id replaces an earlier one. */
   constructor(
@@ -88,12 +89,13 @@ export class ContextRetrievalService {
     signal?: AbortSignal,
   ): Promise<SemanticMatch[]> {
     const now = Date.now();
+    const score = cosineScorer(queryVector);
     const matches: SemanticMatch[] = [];
     for (const record of records) {
       // Cached entries are read without a turn of the event loop: a contact may have a thousand.
       const entry = this.embeddings.get(record.id) ?? (await this.getOrCreateEmbedding(record, signal));
       if (!entry) continue;
-      const semanticScore = cosineSimilarity(queryVector, entry.embedding);
+      const semanticScore = score(entry.embedding);
       const ageDays = (now - Date.parse(record.created_at)) / DAY_MS;
       const temporalScore = Math.exp(-ageDays / decayDays);
       matches.push({
@@ -114,7 +116,7 @@ export class ContextRetrievalService {
     if (!target) return { layer1: null, layer2: null, layer3: null, global: this.buildGlobalContext() };
 
     const layer1 = this.buildLayer1(target);
-    const notes = this.journal().notesByContact.get(target.id) ?? [];
+    const notes = this.journal().notesOf(target.id);
     const question = await this.embeddingService.embedText(options.query, signal);
     const ranked = await this.semanticSearch(
       question.embedding,
@@ -123,11 +125,17 @@ export class ContextRetrievalService {
       options.timeDecayDays,
       signal,
     );
+    const layer3 = this.buildLayer3(target);
+    // The figures of the whole network walk every note of the journal, and a question about one
+    // contact rarely reads them (its prompt does not): they are worked out when first read.
+    const figures = () => this.buildGlobalContext();
     return {
       layer1,
       layer2: { semanticMatches: ranked.slice(0, options.topK) },
-      layer3: this.buildLayer3(target),
-      global: this.buildGlobalContext(),
+      layer3,
+      get global() {
+        return figures();
+      },
     };
   }
 
@@ -143,7 +151,9 @@ export class ContextRetrievalService {
     return analyzeNetworkPosition(contact, links);
   }
 
+  /** Worked out once per engine: its lists do not change, and the figures do not depend on the time. */
   buildGlobalContext(): GlobalContext {
-    return buildGlobalContext(this.journal());
+    this.global ??= buildGlobalContext(this.journal());
+    return this.global;
   }
 }

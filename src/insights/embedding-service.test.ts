@@ -4,6 +4,7 @@ import { startTestProvider, type RunningProvider } from '../llm/test-provider';
 import type { ApiConfig } from '../store/types';
 import {
   cleanEmbeddingText,
+  cosineScorer,
   cosineSimilarity,
   EMBEDDING_MODEL,
   EmbeddingService,
@@ -48,10 +49,31 @@ describe('cosineSimilarity', () => {
   ])('$a · $b = $expected', ({ a, b, expected }) => {
     expect(cosineSimilarity(a, b)).toBeCloseTo(expected, 5);
     expect(EmbeddingService.cosineSimilarity(a, b)).toBe(cosineSimilarity(a, b));
+    expect(cosineScorer(a)(b)).toBe(cosineSimilarity(a, b));
+    expect(cosineScorer(b)(a)).toBe(cosineSimilarity(b, a));
+  });
+
+  it('the scorer of one question gives the pairwise result to the last bit, also for a vector met again', () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 2 ** 32 - 0.5;
+    };
+    const vector = () => Array.from({ length: 257 }, random);
+    const query = vector();
+    const stored = Array.from({ length: 20 }, vector);
+    const score = cosineScorer(query);
+    for (const round of [1, 2]) {
+      for (const v of stored) expect(score(v), `round ${round}`).toBe(cosineSimilarity(query, v));
+    }
+    // Another question against the same stored vectors.
+    const other = vector();
+    for (const v of stored) expect(cosineScorer(other)(v)).toBe(cosineSimilarity(other, v));
   });
 
   it('refuses vectors of different lengths', () => {
     expect(() => cosineSimilarity([1, 2, 3], [1, 2, 3, 4])).toThrow(new Error('Dimension mismatch: 3 vs 4'));
+    expect(() => cosineScorer([1, 2, 3])([1, 2, 3, 4])).toThrow(new Error('Dimension mismatch: 3 vs 4'));
   });
 });
 

@@ -52,6 +52,39 @@ export function cosineSimilarity(a: ArrayLike<number>, b: ArrayLike<number>): nu
   return dot / (Math.sqrt(sumA) * Math.sqrt(sumB));
 }
 
+// Stored vectors are never changed in place (a new embedding is a new array), so each one's sum of
+// squares is worked out once and then serves every later question, also across engines.
+const squareSums = new WeakMap<ArrayLike<number>, number>();
+
+function squareSum(vector: ArrayLike<number>): number {
+  let sum = squareSums.get(vector);
+  if (sum === undefined) {
+    sum = 0;
+    for (let i = 0; i < vector.length; i++) sum += vector[i]! * vector[i]!;
+    squareSums.set(vector, sum);
+  }
+  return sum;
+}
+
+/**
+ * Scores many stored vectors against one question: the same result as `cosineSimilarity`, to the
+ * last bit (each sum runs in the same order), with only the dot product left per vector.
+ */
+export function cosineScorer(query: ArrayLike<number>): (vector: ArrayLike<number>) => number {
+  let queryValues = 0;
+  for (let i = 0; i < query.length; i++) queryValues += query[i]! * query[i]!;
+  const querySquares = queryValues;
+  return (vector) => {
+    const length = query.length;
+    if (length !== vector.length) throw new Error(`Dimension mismatch: ${length} vs ${vector.length}`);
+    const vectorSquares = squareSum(vector);
+    if (querySquares === 0 || vectorSquares === 0) return 0;
+    let dot = 0;
+    for (let i = 0; i < length; i++) dot += query[i]! * vector[i]!;
+    return dot / (Math.sqrt(querySquares) * Math.sqrt(vectorSquares));
+  };
+}
+
 function vectorsOf(answer: EmbeddingsAnswer, expected: number): number[][] {
   const data = answer?.data;
   const vectors = Array.isArray(data) ? data.map((item) => item?.embedding) : [];
