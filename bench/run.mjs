@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../tools/chromium/find-chromium.mjs';
 import { generateJournal } from './journal-generator.mjs';
+import { benchInsights, startBenchProvider } from './insights.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', '.data', 'dist');
@@ -51,14 +52,15 @@ function run(command, args) {
   });
 }
 
-function serve(port) {
+function serve(port, upstream) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['tools/serve.mjs', '--dir', DIST, '--port', String(port)], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, LLM_UPSTREAM: upstream },
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.once('data', () => resolve(child));
+    child.stdout.once('data', () => resolve(child.stdout.resume() && child));
   });
 }
 
@@ -107,7 +109,8 @@ async function main() {
     'warn',
   ]);
   const port = await freePort();
-  const server = await serve(port);
+  const provider = await startBenchProvider();
+  const server = await serve(port, provider.url);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     args: [
@@ -295,9 +298,12 @@ async function main() {
         (ratio >= TARGET.cheaperThanBaseline ? 'OK' : 'MISSED'),
     );
     if (stored !== CHANGES) throw new Error(`only ${stored} of ${CHANGES} changes were stored`);
+
+    await benchInsights({ page, base, provider });
   } finally {
     await browser.close();
     server.kill();
+    await provider.close();
   }
 }
 
