@@ -10,6 +10,7 @@ import {
   buildLayer3,
   DAY_MS,
   indexJournal,
+  noteTime,
   type JournalIndex,
 } from './context-layers';
 import type {
@@ -96,7 +97,7 @@ export class ContextRetrievalService {
       const entry = this.embeddings.get(record.id) ?? (await this.getOrCreateEmbedding(record, signal));
       if (!entry) continue;
       const semanticScore = score(entry.embedding);
-      const ageDays = (now - Date.parse(record.created_at)) / DAY_MS;
+      const ageDays = (now - noteTime(record.created_at)) / DAY_MS;
       const temporalScore = Math.exp(-ageDays / decayDays);
       matches.push({
         record,

@@ -53,34 +53,35 @@ export function cosineSimilarity(a: ArrayLike<number>, b: ArrayLike<number>): nu
 }
 
 // Stored vectors are never changed in place (a new embedding is a new array), so each one's sum of
-// squares is worked out once and then serves every later question, also across engines.
+// squares is worked out once, on its first comparison, and then serves every later question, also
+// across engines.
 const squareSums = new WeakMap<ArrayLike<number>, number>();
-
-function squareSum(vector: ArrayLike<number>): number {
-  let sum = squareSums.get(vector);
-  if (sum === undefined) {
-    sum = 0;
-    for (let i = 0; i < vector.length; i++) sum += vector[i]! * vector[i]!;
-    squareSums.set(vector, sum);
-  }
-  return sum;
-}
 
 /**
  * Scores many stored vectors against one question: the same result as `cosineSimilarity`, to the
- * last bit (each sum runs in the same order), with only the dot product left per vector.
+ * last bit (each sum runs in the same order), with only the dot product left per known vector.
  */
 export function cosineScorer(query: ArrayLike<number>): (vector: ArrayLike<number>) => number {
-  let queryValues = 0;
-  for (let i = 0; i < query.length; i++) queryValues += query[i]! * query[i]!;
-  const querySquares = queryValues;
+  const length = query.length;
+  let querySquares = 0;
+  for (let i = 0; i < length; i++) querySquares += query[i]! * query[i]!;
   return (vector) => {
-    const length = query.length;
     if (length !== vector.length) throw new Error(`Dimension mismatch: ${length} vs ${vector.length}`);
-    const vectorSquares = squareSum(vector);
-    if (querySquares === 0 || vectorSquares === 0) return 0;
     let dot = 0;
-    for (let i = 0; i < length; i++) dot += query[i]! * vector[i]!;
+    let vectorSquares = squareSums.get(vector);
+    if (vectorSquares === undefined) {
+      let squares = 0;
+      for (let i = 0; i < length; i++) {
+        const y = vector[i]!;
+        dot += query[i]! * y;
+        squares += y * y;
+      }
+      vectorSquares = squares;
+      squareSums.set(vector, squares);
+    } else {
+      for (let i = 0; i < length; i++) dot += query[i]! * vector[i]!;
+    }
+    if (querySquares === 0 || vectorSquares === 0) return 0;
     return dot / (Math.sqrt(querySquares) * Math.sqrt(vectorSquares));
   };
 }
