@@ -2,7 +2,7 @@
 // anything: raw HTML stays text (react-markdown turns it into text nodes without a raw-HTML plugin),
 // a picture is never fetched (its address could carry the user's data out) but shown as a link with
 // its alt text, and only http, https and mailto links are live, opened outside the app.
-import { memo, type ReactNode } from 'react';
+import { memo, useDeferredValue, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 
@@ -94,12 +94,17 @@ const COMPONENTS: Components = {
 const REMARK_PLUGINS = [remarkGfm];
 const REHYPE_PLUGINS = [rehypePicturesAsLinks];
 
-/** Parsed again only when its own text changes: finished answers are never re-parsed. */
+/**
+ * Parsed again only when its own text changes: finished answers are never re-parsed. A growing
+ * answer is drawn at low priority, so that a tap or a key never waits for its parse, and pieces that
+ * arrive faster than it can be drawn are drawn together.
+ */
 export const AnswerMarkdown = memo(function AnswerMarkdown({ content }: { content: string }) {
+  const shown = useDeferredValue(content);
   return (
     <div className="break-words text-[15px] leading-7 text-white/85">
       <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={COMPONENTS}>
-        {content}
+        {shown}
       </Markdown>
     </div>
   );
