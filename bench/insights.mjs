@@ -139,6 +139,7 @@ async function measureEngine(page) {
 
       // The first question after the chat opens: its lists never indexed, no vector's norm known. Each
       // engine gets lists and vectors of its own (copied before the clock starts) to measure that.
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
       const fresh1000 = () => {
         const own = new Map(
           fresh.map((entry) => [entry.id, { ...entry, embedding: entry.embedding.slice() }]),
@@ -154,6 +155,8 @@ async function measureEngine(page) {
         const engine = withoutRequest(
           new ContextRetrievalService(config, state.contacts, ownRecords, state.connections, ownEmbeddings),
         );
+        // The copies are 32 MB: let the collector have them before the clock starts.
+        await settle();
         const t0 = performance.now();
         const context = await engine.retrieveContext(options);
         first.push(performance.now() - t0);
@@ -161,8 +164,9 @@ async function measureEngine(page) {
           notes: context.layer1.relationshipSummary.total_records,
           matches: context.layer2.semanticMatches.length,
         };
-        // Where such a retrieval's time goes: indexing the journal (with the first layer), the figures
-        // of the whole network, then the ranking of the contact's notes.
+        // Where such a retrieval's time goes: finding the contact's notes (with the first layer), then
+        // the rest (the ranking of the notes). Apart from it: the figures of the whole network, which
+        // a question about a contact does not read and a question about the network does.
         const split = withoutRequest(
           new ContextRetrievalService(
             config,
@@ -172,15 +176,16 @@ async function measureEngine(page) {
             fresh1000(),
           ),
         );
+        await settle();
         let t1 = performance.now();
         split.buildLayer1(target);
         let t2 = performance.now();
         parts.index.push(t2 - t1);
-        split.buildGlobalContext();
-        t1 = performance.now();
-        parts.global.push(t1 - t2);
         await split.retrieveContext(options);
-        parts.rest.push(performance.now() - t1);
+        t1 = performance.now();
+        parts.rest.push(t1 - t2);
+        split.buildGlobalContext();
+        parts.global.push(performance.now() - t1);
       }
 
       // The engine the chat builds after storing new embeddings (same lists), and later questions.
@@ -362,8 +367,9 @@ export async function benchInsights({ page, base, provider }) {
         `median ${ms(firstMedian)}, max ${ms(firstMax)}`,
     );
     console.log(
-      `  of which, medians: indexing the journal ${ms(median(engine.parts.index))}, ` +
-        `network figures ${ms(median(engine.parts.global))}, ranking the notes ${ms(median(engine.parts.rest))}`,
+      `  of which, medians: the contact's notes and first layer ${ms(median(engine.parts.index))}, ` +
+        `the rest (ranking the notes) ${ms(median(engine.parts.rest))}; ` +
+        `apart from it, the network figures when first read ${ms(median(engine.parts.global))}`,
     );
     console.log(
       `  engine rebuilt over the same lists after storing embeddings: median ${ms(median(engine.rebuilt))}, ` +
