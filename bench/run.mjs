@@ -5,6 +5,8 @@
 //                 structured clone of what is written), over 100 changes;
 //   baseline    — the whole-state JSON.stringify plus one localStorage-style write of that text,
 //                 what a write per change used to cost.
+// Then, on the same journal, the insight chat (bench/insights.mjs): the context engine's construction
+// and retrieval, and the main thread's lag while an answer streams.
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
