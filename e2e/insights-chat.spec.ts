@@ -232,6 +232,19 @@ test.describe('failures', () => {
     expect(await storeField<unknown[]>(page, 'insights')).toEqual([]);
   });
 
+  test('an answer that ends without any text is no answer: the error line, nothing saved', async ({
+    page,
+  }, testInfo) => {
+    const key = testKey(testInfo);
+    await scriptProvider(key, [{ pieces: [] }]);
+    await openInsights(page);
+    await ask(page, '今天的人际关系怎么样？');
+    await expect(answerCards(page)).toHaveCount(1);
+    await expect(answerCards(page).first()).toContainText('错误: AI 没有返回任何内容，请稍后重试。');
+    await expect(chatBox(page)).toBeEnabled();
+    expect(await storeField<unknown[]>(page, 'insights')).toEqual([]);
+  });
+
   test('without AI settings the retrieval fails with its message', async ({ page }) => {
     await storeCall(page, 'setApiConfig', null);
     await openInsights(page);
