@@ -101,10 +101,22 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'updateRecord changes the note and leaves its embedding',
+    name: 'updateRecord with a new text changes the note and drops its stale embedding only',
     act: (s) => s.updateRecord('only-a', { content: '新内容' }),
     check: (after, before) => {
       expect(after.records[1]).toEqual({ ...before.records[1], content: '新内容', updated_at: NOW });
+      expect(ids(after.recordEmbeddings)).toEqual(['shared', 'only-c']);
+      expect(after.recordEmbeddings[0]).toBe(before.recordEmbeddings[0]);
+    },
+  },
+  {
+    name: 'updateRecord without a change of text keeps the embedding list as it is',
+    act: (s) => {
+      s.updateRecord('only-a', { content: 'only-a' });
+      s.updateRecord('shared', { tags: ['工作'] });
+    },
+    check: (after, before) => {
+      expect(after.records[0]?.tags).toEqual(['工作']);
       expect(after.recordEmbeddings).toBe(before.recordEmbeddings);
     },
   },

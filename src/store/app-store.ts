@@ -159,8 +159,15 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   updateRecord(id, changes) {
     set((s) => {
+      const before = s.records.find((r) => r.id === id);
       const records = updateById(s.records, id, changes, true);
-      return records === s.records ? s : { records };
+      if (records === s.records) return s;
+      // A vector of words the note no longer holds would rank it wrongly for good; without one the
+      // insight chat embeds the new text before the next question about its contacts.
+      const contentChanged = changes.content !== undefined && changes.content !== before?.content;
+      return contentChanged
+        ? { records, recordEmbeddings: without(s.recordEmbeddings, (e) => e.id === id) }
+        : { records };
     });
   },
 
