@@ -47,6 +47,10 @@ function failureText(error: unknown): string {
   return typeof message === 'string' && message.trim() !== '' ? message : '未知错误';
 }
 
+function serviceSignature(config: ApiConfig | null): string {
+  return JSON.stringify([config?.provider, config?.base_url, config?.model, config?.embedding_model]);
+}
+
 function startAddress(config: ApiConfig | null): string {
   return usesOwnService(config) ? config.base_url : PROVIDER_BASE_URL;
 }
@@ -68,6 +72,18 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
   );
   const [test, setTest] = useState<TestResult>(IDLE);
   const ids = useId();
+
+  // Settings replaced from elsewhere (a backup import, another save) show as they are now; a new
+  // key alone leaves what is being typed here alone.
+  const signature = serviceSignature(apiConfig);
+  const [shownFor, setShownFor] = useState(signature);
+  if (signature !== shownFor) {
+    setShownFor(signature);
+    setAddress(startAddress(apiConfig));
+    setModel(apiConfig?.model || DEFAULT_MODEL);
+    setEmbeddingModel(embeddingModelFor(apiConfig));
+    setTest(IDLE);
+  }
 
   const check = checkServiceAddress(address);
   const next = check.ok ? configWithService(apiConfig, check, model, embeddingModel) : null;
@@ -158,7 +174,7 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
       </button>
 
       {open && (
-        <div id={`${ids}-panel`} className="mt-4 space-y-4">
+        <div id={`${ids}-panel`} role="region" aria-label="高级设置" className="mt-4 space-y-4">
           <div className="space-y-2">
             <label htmlFor={`${ids}-address`} className="text-sm text-white/80">
               服务地址
