@@ -255,7 +255,7 @@ test('a server that refuses the page’s origin: the test says so in Chinese and
   const origin = new URL(page.url()).origin;
   await expect(results.getByText(/^对话失败/)).toContainText('不允许本页面跨域访问');
   await expect(results.getByText(/^对话失败/)).toContainText(`OLLAMA_ORIGINS=${origin}`);
-  await expect(results.getByText(/^嵌入失败/)).toContainText('OLLAMA_ORIGINS');
+  await expect(results.getByText(/^嵌入失败/)).toHaveText('嵌入失败：原因同上');
   await expect(results).not.toContainText(key);
   await page.screenshot({ path: testInfo.outputPath('cors-refused.png') });
   // Refused at the preflight: nothing reached the server.

@@ -143,7 +143,10 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
           ? { state: 'ok', text: `嵌入正常（${result.dimension} 维）` }
           : { state: 'failed', text: '嵌入失败：服务返回了空向量' };
     } catch (error) {
-      embedded = { state: 'failed', text: `嵌入失败：${failureText(error)}` };
+      const text = failureText(error);
+      // One unreachable server gives both halves the same long explanation: say it once.
+      const same = chat.state === 'failed' && chat.text === `对话失败：${text}`;
+      embedded = { state: 'failed', text: same ? '嵌入失败：原因同上' : `嵌入失败：${text}` };
     }
     setTest({ chat, embeddings: embedded });
   };
@@ -227,9 +230,11 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
                 </p>
               ) : (
                 <p className="text-xs leading-relaxed text-white/45">
-                  {ownChosen
-                    ? '任何兼容 OpenAI 接口的服务：Ollama、LM Studio、llama.cpp、vLLM 或其他云服务。本地服务通常不需要 API Key，可清空上方的 Key 后保存。'
-                    : '默认服务，使用上方的 API Key。'}
+                  {!ownChosen
+                    ? '默认服务，使用上方的 API Key。'
+                    : props.keyInput.trim() !== ''
+                      ? '任何兼容 OpenAI 接口的服务：Ollama、LM Studio、llama.cpp、vLLM 或其他云服务。上方的 API Key 会随请求发给这个服务；本地服务通常不需要，可清空 Key 后保存。'
+                      : '任何兼容 OpenAI 接口的服务：Ollama、LM Studio、llama.cpp、vLLM 或其他云服务。本地服务通常不需要 API Key。'}
                 </p>
               )}
             </div>
