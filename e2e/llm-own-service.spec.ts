@@ -73,6 +73,8 @@ test('the default screen is unchanged: the advanced settings start collapsed', a
   await expect(page.getByLabel('服务地址')).toHaveCount(0);
   await expect(page.getByText('状态: 未配置')).toBeVisible();
   await expect(page.getByRole('button', { name: '点击测试' })).toBeVisible();
+  await page.getByRole('button', { name: '高级设置' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('ai-settings-collapsed.png') });
 });
 
 test('the address is checked as it is typed: refused, warned about, or accepted', async ({ page }) => {
@@ -97,8 +99,8 @@ test('the address is checked as it is typed: refused, warned about, or accepted'
     if (warning) await expect(panel.getByText(warning)).toBeVisible();
     await expect(save).toBeEnabled({ enabled: savable });
     await expect(panel.getByRole('button', { name: '测试连接' })).toBeEnabled({ enabled: savable });
-    if (typed === 'http://api.example.com/v1')
-      await page.screenshot({ path: test.info().outputPath('address-refused.png') });
+    if (typed === 'http://api.example.com/v1' || typed.startsWith('http://192.168.'))
+      await page.screenshot({ path: test.info().outputPath(`address-${error ? 'refused' : 'warned'}.png`) });
   }
   expect(await storeField(page, 'apiConfig')).toBeNull();
 });
