@@ -2,6 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
+import { isLlmReady } from '../llm/provider-config';
 import { useAppStore } from '../store/app-store';
 import type { AiPhase } from './ai-fill-panel';
 import { applyConfirmation, planConfirmation } from './batch-confirmation';
@@ -17,7 +18,7 @@ const LEAVE_DELAY_MS = 100;
 /** Several contacts and their links from one description: describe, review, confirm. */
 export default function BatchContactCreate() {
   const navigate = useNavigate();
-  const hasKey = useAppStore((s) => !!s.apiConfig?.api_key);
+  const hasKey = useAppStore((s) => isLlmReady(s.apiConfig));
 
   const [description, setDescription] = useState('');
   const [busy, setBusy] = useState(false);
@@ -41,7 +42,7 @@ export default function BatchContactCreate() {
   const start = async () => {
     const { apiConfig, contacts } = useAppStore.getState();
     if (busy || description.trim() === '') return;
-    if (!apiConfig?.api_key) {
+    if (!isLlmReady(apiConfig)) {
       setKeyHintAsked(true);
       return;
     }
