@@ -3,6 +3,8 @@ import { requireChromium } from './tools/chromium/find-chromium.mjs';
 
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
 export const PROVIDER_PORT = Number(process.env.E2E_PROVIDER_PORT ?? 4181);
+/** A second stand-in, playing a server on the user's own computer. */
+export const LOCAL_PROVIDER_PORT = Number(process.env.E2E_LOCAL_PROVIDER_PORT ?? 4182);
 const DIST = process.env.E2E_DIST ?? 'dist-e2e';
 
 export default defineConfig({
@@ -45,6 +47,11 @@ export default defineConfig({
     {
       command: `node tools/provider/server.mjs --port ${PROVIDER_PORT}`,
       url: `http://127.0.0.1:${PROVIDER_PORT}/__control/health`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node tools/provider/server.mjs --port ${LOCAL_PROVIDER_PORT} --local`,
+      url: `http://127.0.0.1:${LOCAL_PROVIDER_PORT}/__control/health`,
       reuseExistingServer: false,
     },
   ],

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
 import { failureNotice } from '../llm/http';
+import { isLlmReady } from '../llm/provider-config';
 import { useAppStore } from '../store/app-store';
 import { usePendingWork } from '../widgets/use-pending-work';
 import type { AiPhase } from './ai-fill-panel';
@@ -19,7 +20,7 @@ const LEAVE_DELAY_MS = 100;
 /** Several contacts and their links from one description: describe, review, confirm. */
 export default function BatchContactCreate() {
   const navigate = useNavigate();
-  const hasKey = useAppStore((s) => !!s.apiConfig?.api_key);
+  const hasKey = useAppStore((s) => isLlmReady(s.apiConfig));
 
   const [description, setDescription] = useState('');
   const [busy, setBusy] = useState(false);
@@ -45,7 +46,7 @@ export default function BatchContactCreate() {
   const start = async () => {
     const { apiConfig, contacts } = useAppStore.getState();
     if (busy || description.trim() === '') return;
-    if (!apiConfig?.api_key) {
+    if (!isLlmReady(apiConfig)) {
       setKeyHintAsked(true);
       return;
     }

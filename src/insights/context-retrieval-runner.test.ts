@@ -158,3 +158,114 @@ describe('the runner', () => {
     warn.mockRestore();
   });
 });
+
+describe('switching the embedding model', () => {
+  let local: RunningProvider;
+  beforeAll(async () => {
+    local = await startTestProvider({ local: true });
+  });
+  afterAll(async () => {
+    await local.close();
+  });
+
+  // Both services are named by address, as the user's own would be; the runner gets no address of its own.
+  const viaProvider = (): ApiConfig => ({
+    provider: 'custom',
+    api_key: key,
+    model: 'm',
+    is_active: true,
+    base_url: provider.baseUrl,
+  });
+  const viaLocal = (): ApiConfig => ({
+    provider: 'custom',
+    api_key: '',
+    model: 'qwen3',
+    is_active: true,
+    base_url: local.baseUrl,
+    embedding_model: 'bge-m3',
+  });
+  const stored = () =>
+    useAppStore.getState().recordEmbeddings.map((e) => [e.id, e.model ?? 'default', e.embedding.length]);
+  const localInputs = async () =>
+    (await local.requests(''))
+      .filter((r) => r.path === '/v1/embeddings')
+      .map((r) => r.body as { model: string; input: unknown });
+
+  it('embeds the target’s notes again with the new model, drops the old vectors, and never mixes lengths', async () => {
+    await local.reset('');
+    const lin = [note(1), note(2), note(3)];
+    useAppStore.setState({ apiConfig: viaProvider(), records: [...lin, note(4, ['wang'])] });
+    const r = new ContextRetrievalRunner();
+    await ask(r, '小林');
+    await ask(r, '王磊');
+    expect(stored()).toEqual([
+      ['n1', 'default', 4096],
+      ['n2', 'default', 4096],
+      ['n3', 'default', 4096],
+      ['n4', 'default', 4096],
+    ]);
+
+    // To the local server: the same runner (the chat screen stayed open) follows the new settings.
+    useAppStore.getState().setApiConfig(viaLocal());
+    const context = await ask(r, '小林');
+    expect(await localInputs()).toEqual([
+      { model: 'bge-m3', input: lin.map((n) => n.content), encoding_format: 'float' },
+      { model: 'bge-m3', input: '最近怎么样？', encoding_format: 'float' },
+    ]);
+    expect(context.layer2?.semanticMatches).toHaveLength(3);
+    expect(stored()).toEqual([
+      ['n4', 'default', 4096],
+      ['n1', 'bge-m3', 1024],
+      ['n2', 'bge-m3', 1024],
+      ['n3', 'bge-m3', 1024],
+    ]);
+
+    // His note still holds the old model's vector: it is embedded anew, not compared.
+    await ask(r, '王磊');
+    expect(stored().find(([id]) => id === 'n4')).toEqual(['n4', 'bge-m3', 1024]);
+
+    // And back: a fresh runner (a new visit of the chat) embeds again with the default model.
+    await provider.reset(key);
+    useAppStore.getState().setApiConfig(viaProvider());
+    const back = await ask(new ContextRetrievalRunner(), '小林');
+    expect(back.layer2?.semanticMatches.map((m) => m.record.id).sort()).toEqual(['n1', 'n2', 'n3']);
+    expect(await embeddingInputs()).toEqual([lin.map((n) => n.content), '最近怎么样？']);
+    expect(stored().filter(([id]) => id !== 'n4')).toEqual([
+      ['n1', 'default', 4096],
+      ['n2', 'default', 4096],
+      ['n3', 'default', 4096],
+    ]);
+  });
+
+  it('an embedding of another model is never compared, even before the runner has replaced it', async () => {
+    await local.reset('');
+    // A stored vector of the default model and a note that failed to be embedded again in its batch.
+    useAppStore.setState({
+      apiConfig: viaLocal(),
+      records: [note(1)],
+      recordEmbeddings: [
+        {
+          id: 'n1',
+          contact_ids: ['lin'],
+          content: 'x',
+          embedding: new Array(4096).fill(0.01),
+          created_at: 't',
+          tags: [],
+        },
+      ],
+    });
+    await local.script('', [{ endpoint: 'embeddings', status: 500, message: '暂时不可用' }]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const context = await ask(new ContextRetrievalRunner(), '小林');
+    expect(warn).toHaveBeenCalledWith('Batch embedding failed:', expect.anything());
+    warn.mockRestore();
+    // The search embedded the note on its own with the current model instead of failing on lengths.
+    expect(context.layer2?.semanticMatches.map((m) => m.record.id)).toEqual(['n1']);
+    expect((await localInputs()).map((b) => b.input)).toEqual([
+      [note(1).content],
+      '最近怎么样？',
+      note(1).content,
+    ]);
+    expect(stored()).toEqual([['n1', 'default', 4096]]);
+  });
+});

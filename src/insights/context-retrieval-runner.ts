@@ -6,7 +6,13 @@ import { useAppStore } from '../store/app-store';
 import type { JournalState, RecordEmbedding } from '../store/types';
 import { ContextRetrievalService } from './context-retrieval-service';
 import type { LayeredContext, RetrievalOptions } from './context-types';
-import { cleanEmbeddingText, EmbeddingService, type EmbeddingServiceOptions } from './embedding-service';
+import {
+  cleanEmbeddingText,
+  EmbeddingService,
+  embeddingModelFor,
+  modelOfEmbedding,
+  type EmbeddingServiceOptions,
+} from './embedding-service';
 import { recordEmbeddingFor } from './record-embedding';
 
 export const EMBEDDING_BATCH_SIZE = 5;
@@ -29,6 +35,8 @@ export interface RunnerOptions extends EmbeddingServiceOptions {
 export class ContextRetrievalRunner {
   private engine: ContextRetrievalService | null = null;
   private batchService: EmbeddingService | null = null;
+  /** The settings the engine and the batch service were made with. */
+  private madeWith: RunnerState['apiConfig'] = null;
   private readonly store: RunnerStore;
   private readonly serviceOptions: EmbeddingServiceOptions;
 
@@ -52,12 +60,22 @@ export class ContextRetrievalRunner {
 
   async retrieveContext(options: RetrievalOptions, signal?: AbortSignal): Promise<LayeredContext> {
     let state = this.store.getState();
+    // New settings (another service or embedding model) need an engine and a service of their own.
+    if (state.apiConfig !== this.madeWith) {
+      this.engine = null;
+      this.batchService = null;
+    }
     this.engine ??= this.buildEngine(state);
     if (!this.engine || !state.apiConfig) throw new Error(NOT_INITIALIZED_MESSAGE);
+    this.madeWith = state.apiConfig;
 
     const target = state.contacts.find((c) => c.name === options.targetContactName);
     if (target) {
-      const stored = new Set(state.recordEmbeddings.map((e) => e.id));
+      // A note embedded by another model counts as not embedded: its new vector replaces the old one.
+      const model = embeddingModelFor(state.apiConfig);
+      const stored = new Set(
+        state.recordEmbeddings.filter((e) => modelOfEmbedding(e) === model).map((e) => e.id),
+      );
       // A blank note would be dropped from its batch and shift every later vector onto the wrong
       // note; the search embeds such a note on its own instead.
       const pending = state.records.filter(
@@ -73,7 +91,9 @@ export class ContextRetrievalRunner {
               signal,
             );
             const { addEmbedding } = this.store.getState();
-            slice.forEach((record, i) => addEmbedding(recordEmbeddingFor(record, results[i]!.embedding)));
+            slice.forEach((record, i) =>
+              addEmbedding(recordEmbeddingFor(record, results[i]!.embedding, undefined, model)),
+            );
           } catch (err) {
             if (isAbortError(err)) throw err;
             console.warn('Batch embedding failed:', err);

@@ -22,7 +22,12 @@ import type {
   RetrievalOptions,
   SemanticMatch,
 } from './context-types';
-import { cosineScorer, EmbeddingService, type EmbeddingServiceOptions } from './embedding-service';
+import {
+  cosineScorer,
+  EmbeddingService,
+  modelOfEmbedding,
+  type EmbeddingServiceOptions,
+} from './embedding-service';
 import { recordEmbeddingFor } from './record-embedding';
 
 export const SEMANTIC_WEIGHT = 0.7;
@@ -37,7 +42,10 @@ export class ContextRetrievalService {
   private index: JournalIndex | null = null;
   private global: GlobalContext | null = null;
 
-  /** Makes no request. A later embedding with the same id replaces an earlier one. */
+  /**
+   * Makes no request. A later embedding with the same id replaces an earlier one. Embeddings of
+   * another model than the service's are left out: their vectors mean nothing next to its own.
+   */
   constructor(
     config: ApiConfig,
     contacts: Contact[],
@@ -50,7 +58,9 @@ export class ContextRetrievalService {
     this.contacts = contacts;
     this.records = records;
     this.connections = connections;
-    for (const entry of embeddings) this.embeddings.set(entry.id, entry);
+    const model = this.embeddingService.model;
+    for (const entry of embeddings)
+      if (modelOfEmbedding(entry) === model) this.embeddings.set(entry.id, entry);
   }
 
   /** Built on first need, so that making an engine stays cheap. */
@@ -68,7 +78,7 @@ export class ContextRetrievalService {
     if (cached) return cached;
     try {
       const result = await this.embeddingService.embedText(record.content, signal);
-      const entry = recordEmbeddingFor(record, result.embedding);
+      const entry = recordEmbeddingFor(record, result.embedding, undefined, this.embeddingService.model);
       this.embeddings.set(record.id, entry);
       return entry;
     } catch (err) {

@@ -178,3 +178,38 @@ describe('failures read like the chat client’s', () => {
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
+
+describe('the user’s own service', () => {
+  let local: RunningProvider;
+  beforeAll(async () => {
+    local = await startTestProvider({ local: true });
+  });
+  afterAll(async () => {
+    await local.close();
+  });
+
+  it.each([
+    ['an embedding model of its own', 'bge-m3', 'bge-m3'],
+    ['an empty embedding model: the default one', '  ', EMBEDDING_MODEL],
+    ['none set: the default one', undefined, EMBEDDING_MODEL],
+  ])('goes to the address of the settings without a key, with %s', async (_case, chosen, sent) => {
+    await local.reset('');
+    const own: ApiConfig = {
+      provider: 'custom',
+      api_key: '',
+      model: 'qwen3',
+      is_active: true,
+      base_url: local.baseUrl,
+      ...(chosen === undefined ? {} : { embedding_model: chosen }),
+    };
+    const embedder = new EmbeddingService(own);
+    expect(embedder.model).toBe(sent);
+    const [result] = await embedder.embedTexts(['和小林吃饭']);
+    expect(result!.dimension).toBe(1024);
+    expect((await local.requests('')).map((r) => r.body)).toEqual([
+      { model: sent, input: ['和小林吃饭'], encoding_format: 'float' },
+    ]);
+    // Nothing went to the default provider.
+    expect(await provider.requests('')).toEqual([]);
+  });
+});

@@ -1,11 +1,23 @@
-// The provider's embeddings call and the vector arithmetic of the insight chat. Every embedding in
-// the app comes from one fixed model, whatever chat model is chosen: vectors of different models
-// cannot be compared, so DO NOT CHANGE THE MODEL WITHOUT DROPPING THE STORED EMBEDDINGS.
-import { endpointUrl, LLM_BASE_URL } from '../llm/base-url';
+// The provider's embeddings call and the vector arithmetic of the insight chat. The embedding model
+// is a setting of its own, whatever chat model is chosen. Vectors of different models cannot be
+// compared: every stored embedding records its model, and only those of the current one are used.
+import { endpointUrl } from '../llm/base-url';
 import { LlmHttpError, postJson } from '../llm/http';
+import { llmBaseUrlFor } from '../llm/provider-config';
 import type { ApiConfig } from '../store/types';
 
 export const EMBEDDING_MODEL = 'Qwen/Qwen3-Embedding-8B';
+
+/** The embedding model of these settings; the default one unless another is set. */
+export function embeddingModelFor(config: ApiConfig | null | undefined): string {
+  const chosen = config?.embedding_model?.trim();
+  return chosen ? chosen : EMBEDDING_MODEL;
+}
+
+/** The model that made a stored vector: an embedding without one comes from the default model. */
+export function modelOfEmbedding(entry: { model?: string }): string {
+  return entry.model ? entry.model : EMBEDDING_MODEL;
+}
 /** Longest text sent for one embedding, in UTF-16 code units. */
 export const MAX_EMBEDDING_INPUT = 8000;
 
@@ -101,14 +113,15 @@ function isNumberList(value: unknown): value is number[] {
 }
 
 export class EmbeddingService {
-  readonly model = EMBEDDING_MODEL;
+  readonly model: string;
   private readonly apiKey: string;
   private readonly url: string;
 
   /** Makes no request: a missing or wrong key shows only when one is made. */
   constructor(config: ApiConfig, options: EmbeddingServiceOptions = {}) {
     this.apiKey = config.api_key;
-    this.url = endpointUrl(options.baseUrl ?? LLM_BASE_URL, 'embeddings');
+    this.model = embeddingModelFor(config);
+    this.url = endpointUrl(options.baseUrl ?? llmBaseUrlFor(config), 'embeddings');
   }
 
   static cosineSimilarity = cosineSimilarity;

@@ -10,6 +10,7 @@ import {
   providerErrorText,
   redactKey,
   streamChatCompletion,
+  unreachableMessage,
   type ChatCompletionChunk,
 } from './http';
 import { streamPlainCompletion } from './plain-completion';
@@ -97,6 +98,53 @@ describe('failures', () => {
       { status: 200, body: '<!doctype html><title>app</title>', contentType: 'text/html' },
     ]);
     await expect(collect(plain())).rejects.toThrow('请检查服务地址');
+  });
+
+  it.each([
+    [
+      'the own service on another origin',
+      'http://localhost:11434/v1/chat/completions',
+      'http://127.0.0.1:4173',
+      true,
+    ],
+    ['the page’s own origin', 'http://127.0.0.1:4173/v1/chat/completions', 'http://127.0.0.1:4173', false],
+    [
+      'the default provider, called directly',
+      'https://api.siliconflow.cn/v1/embeddings',
+      'capacitor://localhost',
+      false,
+    ],
+    ['no page (a test or a worker)', 'http://localhost:11434/v1/embeddings', undefined, false],
+  ])(
+    'a failed fetch to %s names CORS and the server setting only where it can be the cause',
+    (_c, url, origin, cors) => {
+      const message = unreachableMessage(url, 'Failed to fetch', origin);
+      expect(message).toMatch(/^无法连接到模型服务/);
+      expect(message).toContain('Failed to fetch');
+      if (cors) {
+        expect(message).toContain('跨域');
+        expect(message).toContain(`OLLAMA_ORIGINS=${origin}`);
+        expect(message).toContain(new URL(url).origin);
+      } else {
+        expect(message).not.toContain('OLLAMA_ORIGINS');
+      }
+    },
+  );
+
+  it('an empty key sends no Authorization header at all; a key is sent as a bearer token', async () => {
+    const local = await startTestProvider({ local: true });
+    try {
+      const seen: (string | null)[] = [];
+      const spy = vi.spyOn(globalThis, 'fetch');
+      await postJson({ url: `${local.baseUrl}/embeddings`, apiKey: '', body: { input: 'a' } });
+      await postJson({ url: `${local.baseUrl}/embeddings`, apiKey: 'sk-x', body: { input: 'a' } });
+      for (const call of spy.mock.calls) seen.push(new Headers(call[1]?.headers).get('authorization'));
+      spy.mockRestore();
+      expect(seen).toEqual([null, 'Bearer sk-x']);
+      expect((await local.requests('')).map((r) => r.path)).toEqual(['/v1/embeddings']);
+    } finally {
+      await local.close();
+    }
   });
 
   it('a server that is not there gives a readable message', async () => {

@@ -6,6 +6,7 @@
 // with the HTTP status and the provider's own text, never the API key.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { holdWork } from '../platform/pending-work';
+import { PROVIDER_BASE_URL } from './base-url';
 
 /** One chunk of a streamed chat completion, as far as the app reads it; the rest is ignored. */
 export interface ChatCompletionChunk {
@@ -100,15 +101,46 @@ export function providerErrorText(raw: string): string {
   return trimmed.length > MAX_PROVIDER_TEXT ? `${trimmed.slice(0, MAX_PROVIDER_TEXT)}…` : trimmed;
 }
 
+/**
+ * What a failed fetch means. A browser tells a refused cross-origin call apart from no server at
+ * all to nobody, not even the page: for another origin both are named, with the setting that
+ * lets a local server allow this page.
+ */
+export function unreachableMessage(url: string, detail: string, pageOrigin: string | undefined): string {
+  let target: URL | null = null;
+  try {
+    target = new URL(url);
+  } catch {
+    // not an absolute address: fall through to the plain message
+  }
+  if (
+    !target ||
+    !pageOrigin ||
+    pageOrigin === 'null' ||
+    target.origin === pageOrigin ||
+    target.origin === new URL(PROVIDER_BASE_URL).origin
+  ) {
+    return `无法连接到模型服务：${detail}`;
+  }
+  return (
+    `无法连接到模型服务 ${target.origin}：服务没有运行，或者它不允许本页面跨域访问（CORS）。` +
+    `请确认服务已启动，并在服务端允许来源 ${pageOrigin}，例如 Ollama 设置环境变量 ` +
+    `OLLAMA_ORIGINS=${pageOrigin} 后重启，LM Studio 在服务器设置中打开 CORS，` +
+    `vLLM 用 --allowed-origins 参数。（${detail}）`
+  );
+}
+
 async function send(request: LlmRequest, accept: string): Promise<Response> {
   throwIfAborted(request.signal);
   if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
   let response: Response;
+  // A local server may need no key; an empty bearer token would only confuse it.
+  const auth: Record<string, string> = request.apiKey ? { Authorization: `Bearer ${request.apiKey}` } : {};
   try {
     response = await fetch(request.url, {
       method: 'POST',
       headers: {
-        Authorization: `Bearer ${request.apiKey}`,
+        ...auth,
         'Content-Type': 'application/json',
         Accept: accept,
       },
@@ -119,8 +151,9 @@ async function send(request: LlmRequest, accept: string): Promise<Response> {
     if (request.signal?.aborted || isAbortError(err)) throw abortError();
     // The network went away after the check above, or the browser only learnt of it now.
     if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
-    const detail = err instanceof Error && err.message ? err.message : String(err);
-    throw new LlmHttpError(`无法连接到模型服务：${redactKey(detail, request.apiKey)}`);
+    const detail = redactKey(err instanceof Error && err.message ? err.message : String(err), request.apiKey);
+    const origin = typeof location === 'undefined' ? undefined : location.origin;
+    throw new LlmHttpError(unreachableMessage(request.url, detail, origin));
   }
   if (!response.ok) {
     let raw = '';

@@ -115,6 +115,8 @@ const API_CONFIG = schema({
   api_key: optionalText,
   model: text(''),
   is_active: flag(true),
+  base_url: optionalText,
+  embedding_model: optionalText,
 });
 
 const CONTACT = schema({
@@ -180,6 +182,7 @@ const EMBEDDING = schema({
   created_at: text(EPOCH),
   emotion: optionalText,
   tags: textList,
+  model: optionalText,
 });
 
 const LIST_SCHEMAS = {
