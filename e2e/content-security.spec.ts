@@ -130,7 +130,7 @@ test('an SVG picture carrying a script is stored as pixels and runs nothing', as
   await ranNothing(page);
 });
 
-test('the policy itself stops markup that did get into the page, and connections elsewhere', async ({
+test('the policy itself stops markup that did get into the page, and connections of other kinds', async ({
   page,
   consoleErrors,
 }) => {
@@ -142,12 +142,13 @@ test('the policy itself stops markup that did get into the page, and connections
     const script = document.createElement('script');
     script.textContent = "window.__pwned='inline script'";
     document.body.append(script);
-    try {
-      await fetch('http://127.0.0.1:9/elsewhere');
-      return 'connected';
-    } catch {
-      return 'refused';
-    }
+    // Web addresses are open to the user's own AI service; any other kind of connection is not.
+    // The violation report below is what shows the policy, not the browser's network, refused it.
+    return await new Promise<string>((resolve) => {
+      const socket = new WebSocket('ws://127.0.0.1:9/elsewhere');
+      socket.onopen = () => resolve('connected');
+      socket.onerror = () => resolve('refused');
+    });
   });
   expect(connected).toBe('refused');
   const violations = () =>
@@ -156,7 +157,7 @@ test('the policy itself stops markup that did get into the page, and connections
     // Once for the page's policy and once for the header's.
     .poll(() => [...new Set(violations())].sort())
     .toEqual([
-      'Content security policy violation: connect-src http://127.0.0.1:9/elsewhere',
+      'Content security policy violation: connect-src ws://127.0.0.1:9/elsewhere',
       'Content security policy violation: script-src-attr inline',
       'Content security policy violation: script-src-elem inline',
     ]);

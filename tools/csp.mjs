@@ -3,7 +3,9 @@
 //
 // Scripts come only from the app itself, so text that someone else wrote (a name, a note, a model's
 // answer, an imported backup) can never run even if it reached the page as markup. Connections go
-// only to the app and to the LLM provider the build talks to.
+// to the app, to the LLM provider the build talks to, and to any web address: the user may choose
+// an AI service of their own at any time (another cloud provider over https:, or a server on this
+// computer or the home network over http:), and a policy fixed at load time cannot name it.
 
 /** The provider's public address: the phone app talks to it directly when nothing else is set. */
 export const PUBLIC_PROVIDER_ORIGIN = 'https://api.siliconflow.cn';
@@ -26,6 +28,7 @@ export function contentSecurityPolicy({ llmBaseUrl } = {}) {
   const connect = new Set(["'self'", PUBLIC_PROVIDER_ORIGIN]);
   const configured = llmBaseUrl ? originOf(llmBaseUrl.trim()) : null;
   if (configured) connect.add(configured);
+  connect.add('https:').add('http:');
   return [
     "default-src 'self'",
     "script-src 'self'",

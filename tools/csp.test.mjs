@@ -33,7 +33,7 @@ describe('the content security policy', () => {
       ["'self'", 'https://api.siliconflow.cn'],
     ],
   ])('%s', (_, llmBaseUrl, expected) => {
-    expect(connectSrc(contentSecurityPolicy({ llmBaseUrl }))).toEqual(expected);
+    expect(connectSrc(contentSecurityPolicy({ llmBaseUrl }))).toEqual([...expected, 'https:', 'http:']);
   });
 
   it('reads back from the page exactly as it was written', () => {

@@ -1,4 +1,4 @@
-import { LlmHttpError, STALLED_MESSAGE } from '../llm/http';
+import { LlmHttpError, OFFLINE_MESSAGE, STALLED_MESSAGE } from '../llm/http';
 import { analysisFailureText } from './analysis-failure';
 
 describe('the recognition failure alert', () => {
@@ -20,4 +20,10 @@ describe('the recognition failure alert', () => {
         : '识别失败，请检查输入或 API Key。',
     );
   });
+});
+
+it('without a network the alert is the offline message alone', () => {
+  expect(analysisFailureText('识别失败，请检查输入或 API Key。', new LlmHttpError(OFFLINE_MESSAGE))).toBe(
+    OFFLINE_MESSAGE,
+  );
 });

@@ -443,3 +443,32 @@ describe('streamPlainCompletion', () => {
     await expect(stream.next()).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
+
+describe('with the user’s own service', () => {
+  it('the tool loop runs against the address of the settings, with no key sent', async () => {
+    const local = await startTestProvider({ local: true });
+    try {
+      await local.reset('');
+      await local.script('', [
+        { toolCalls: [{ name: 'search_records', arguments: { keywords: '小明' } }] },
+        { text: '他最近很忙。' },
+      ]);
+      const own: ApiConfig = {
+        provider: 'custom',
+        api_key: '',
+        model: 'qwen3',
+        is_active: true,
+        base_url: `${local.baseUrl}/`,
+      };
+      expect((await collect(new AgentClient(own).chat(question))).join('')).toBe('他最近很忙。');
+      const sent = await local.requests('');
+      expect(sent.map((r) => [r.path, (r.body as { model: string }).model])).toEqual([
+        ['/v1/chat/completions', 'qwen3'],
+        ['/v1/chat/completions', 'qwen3'],
+      ]);
+      expect(await provider.requests('')).toEqual([]);
+    } finally {
+      await local.close();
+    }
+  });
+});

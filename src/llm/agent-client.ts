@@ -4,9 +4,10 @@
 // for at most five requests per chat.
 import type { ApiConfig } from '../store/types';
 import { AGENT_TOOL_DECLARATIONS, isAgentTool, runAgentTool, type ToolArguments } from './agent-tools';
-import { endpointUrl, LLM_BASE_URL } from './base-url';
+import { endpointUrl } from './base-url';
 import type { ChatMessage, ConversationMessage } from './chat-message';
 import { readChatRound } from './chat-round';
+import { llmBaseUrlFor } from './provider-config';
 import { streamChatCompletion, throwIfAborted } from './http';
 import { CHAT_TEMPERATURE } from './plain-completion';
 
@@ -39,7 +40,7 @@ export class AgentClient {
   constructor(config: ApiConfig, options: AgentClientOptions = {}) {
     this.apiKey = config.api_key;
     this.model = config.model;
-    this.url = endpointUrl(options.baseUrl ?? LLM_BASE_URL, 'chat/completions');
+    this.url = endpointUrl(options.baseUrl ?? llmBaseUrlFor(config), 'chat/completions');
   }
 
   async *chat(

@@ -1,17 +1,21 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpointUrl } from './base-url';
+import { hasPendingWork } from '../platform/pending-work';
 import {
   chatCompletionChunks,
+  failureNotice,
   idleTimeoutSetting,
   idleWatch,
   LlmHttpError,
+  OFFLINE_MESSAGE,
   postJson,
   providerErrorText,
   redactKey,
   retryAfterText,
   STALLED_MESSAGE,
   streamChatCompletion,
+  unreachableMessage,
   type ChatCompletionChunk,
 } from './http';
 import { streamPlainCompletion } from './plain-completion';
@@ -99,6 +103,53 @@ describe('failures', () => {
       { status: 200, body: '<!doctype html><title>app</title>', contentType: 'text/html' },
     ]);
     await expect(collect(plain())).rejects.toThrow('请检查服务地址');
+  });
+
+  it.each([
+    [
+      'the own service on another origin',
+      'http://localhost:11434/v1/chat/completions',
+      'http://127.0.0.1:4173',
+      true,
+    ],
+    ['the page’s own origin', 'http://127.0.0.1:4173/v1/chat/completions', 'http://127.0.0.1:4173', false],
+    [
+      'the default provider, called directly',
+      'https://api.siliconflow.cn/v1/embeddings',
+      'capacitor://localhost',
+      false,
+    ],
+    ['no page (a test or a worker)', 'http://localhost:11434/v1/embeddings', undefined, false],
+  ])(
+    'a failed fetch to %s names CORS and the server setting only where it can be the cause',
+    (_c, url, origin, cors) => {
+      const message = unreachableMessage(url, 'Failed to fetch', origin);
+      expect(message).toMatch(/^无法连接到模型服务/);
+      expect(message).toContain('Failed to fetch');
+      if (cors) {
+        expect(message).toContain('跨域');
+        expect(message).toContain(`OLLAMA_ORIGINS=${origin}`);
+        expect(message).toContain(new URL(url).origin);
+      } else {
+        expect(message).not.toContain('OLLAMA_ORIGINS');
+      }
+    },
+  );
+
+  it('an empty key sends no Authorization header at all; a key is sent as a bearer token', async () => {
+    const local = await startTestProvider({ local: true });
+    try {
+      const seen: (string | null)[] = [];
+      const spy = vi.spyOn(globalThis, 'fetch');
+      await postJson({ url: `${local.baseUrl}/embeddings`, apiKey: '', body: { input: 'a' } });
+      await postJson({ url: `${local.baseUrl}/embeddings`, apiKey: 'sk-x', body: { input: 'a' } });
+      for (const call of spy.mock.calls) seen.push(new Headers(call[1]?.headers).get('authorization'));
+      spy.mockRestore();
+      expect(seen).toEqual([null, 'Bearer sk-x']);
+      expect((await local.requests('')).map((r) => r.path)).toEqual(['/v1/embeddings']);
+    } finally {
+      await local.close();
+    }
   });
 
   it('a server that is not there gives a readable message', async () => {
@@ -339,5 +390,82 @@ describe('Retry-After', () => {
     ['soon', ''],
   ])('%j says %j', (header, text) => {
     expect(retryAfterText(header, now)).toBe(text);
+  });
+});
+
+describe('without a network', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a streamed answer', () => collect(plain())],
+    [
+      'an embeddings call',
+      () => postJson({ url: endpointUrl(provider.baseUrl, 'embeddings'), apiKey: key, body: { input: 'x' } }),
+    ],
+  ])('%s fails with the offline message and sends nothing', async (_case, call) => {
+    vi.stubGlobal('navigator', { onLine: false });
+    await expect(call()).rejects.toThrow(OFFLINE_MESSAGE);
+    expect(await provider.requests(key)).toEqual([]);
+  });
+
+  it('a request that cannot connect once the network is gone says so too', async () => {
+    // Online at the first check, offline by the time the connection fails.
+    let online = true;
+    vi.stubGlobal('navigator', {
+      get onLine() {
+        const was = online;
+        online = false;
+        return was;
+      },
+    });
+    await expect(collect(plain(key, 'http://127.0.0.1:9/v1'))).rejects.toThrow(OFFLINE_MESSAGE);
+  });
+
+  it.each([
+    ['the offline failure', new LlmHttpError(OFFLINE_MESSAGE), OFFLINE_MESSAGE],
+    ['a provider error', new LlmHttpError('模型服务返回错误 (500)', 500), '识别失败'],
+    ['an unreadable answer', new Error('模型返回的不是联系人信息'), '识别失败'],
+    ['a thrown text that reads like the offline message', OFFLINE_MESSAGE, '识别失败'],
+  ])('a feature shows the offline message for %s only, its own otherwise', (_case, err, shown) => {
+    expect(failureNotice(err, '识别失败')).toBe(shown);
+  });
+});
+
+describe('a stream in progress', () => {
+  it('is held as pending work from its first piece until it ends, fails or is left', async () => {
+    await provider.script(key, [
+      { pieces: ['一', '二'] },
+      { pieces: ['半'], stall: true },
+      { pieces: ['甲', '乙'] },
+    ]);
+    expect(hasPendingWork()).toBe(false);
+
+    const whole = plain();
+    expect((await whole.next()).value).toBe('一');
+    expect(hasPendingWork()).toBe(true);
+    await collect(whole);
+    expect(hasPendingWork()).toBe(false);
+
+    const controller = new AbortController();
+    const stalled = streamPlainCompletion({
+      apiKey: key,
+      model: 'm',
+      messages: [{ role: 'user', content: '你好' }],
+      baseUrl: provider.baseUrl,
+      signal: controller.signal,
+    });
+    expect((await stalled.next()).value).toBe('半');
+    expect(hasPendingWork()).toBe(true);
+    controller.abort();
+    await expect(collect(stalled)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(hasPendingWork()).toBe(false);
+
+    for await (const piece of plain()) {
+      expect(piece).toBe('甲');
+      break;
+    }
+    expect(hasPendingWork()).toBe(false);
   });
 });

@@ -10,6 +10,8 @@
 // STALLED_MESSAGE. Keep-alive comments are no answer; time the consumer spends between pulls is
 // not waiting.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
+import { holdWork } from '../platform/pending-work';
+import { PROVIDER_BASE_URL } from './base-url';
 
 /** One chunk of a streamed chat completion, as far as the app reads it; the rest is ignored. */
 export interface ChatCompletionChunk {
@@ -55,6 +57,21 @@ export class LlmHttpError extends Error {
     this.name = 'LlmHttpError';
     this.status = status;
   }
+}
+
+/** What every AI feature shows when the device has no network. */
+export const OFFLINE_MESSAGE = '当前离线，AI 功能需要网络';
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * The message a feature shows for a failed AI request: the offline message when the network is
+ * gone (the feature's own message would send the user looking at the input or the key), else its own.
+ */
+export function failureNotice(err: unknown, ownMessage: string): string {
+  return err instanceof LlmHttpError && err.message === OFFLINE_MESSAGE ? OFFLINE_MESSAGE : ownMessage;
 }
 
 export function abortError(): DOMException {
@@ -190,15 +207,47 @@ async function readText(response: Response, watch: IdleWatch): Promise<string> {
   }
 }
 
+/**
+ * What a failed fetch means. A browser tells a refused cross-origin call apart from no server at
+ * all to nobody, not even the page: for another origin both are named, with the setting that
+ * lets a local server allow this page.
+ */
+export function unreachableMessage(url: string, detail: string, pageOrigin: string | undefined): string {
+  let target: URL | null = null;
+  try {
+    target = new URL(url);
+  } catch {
+    // not an absolute address: fall through to the plain message
+  }
+  if (
+    !target ||
+    !pageOrigin ||
+    pageOrigin === 'null' ||
+    target.origin === pageOrigin ||
+    target.origin === new URL(PROVIDER_BASE_URL).origin
+  ) {
+    return `无法连接到模型服务：${detail}`;
+  }
+  return (
+    `无法连接到模型服务 ${target.origin}：服务没有运行，或者它不允许本页面跨域访问（CORS）。` +
+    `请确认服务已启动，并在服务端允许来源 ${pageOrigin}，例如 Ollama 设置环境变量 ` +
+    `OLLAMA_ORIGINS=${pageOrigin} 后重启，LM Studio 在服务器设置中打开 CORS，` +
+    `vLLM 用 --allowed-origins 参数。（${detail}）`
+  );
+}
+
 async function send(request: LlmRequest, accept: string, watch: IdleWatch): Promise<Response> {
   throwIfAborted(request.signal);
+  if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
   let response: Response;
+  // A local server may need no key; an empty bearer token would only confuse it.
+  const auth: Record<string, string> = request.apiKey ? { Authorization: `Bearer ${request.apiKey}` } : {};
   try {
     response = await watch.wait(
       fetch(request.url, {
         method: 'POST',
         headers: {
-          Authorization: `Bearer ${request.apiKey}`,
+          ...auth,
           'Content-Type': 'application/json',
           Accept: accept,
         },
@@ -209,8 +258,11 @@ async function send(request: LlmRequest, accept: string, watch: IdleWatch): Prom
   } catch (err) {
     if (request.signal?.aborted || isAbortError(err)) throw abortError();
     if (err instanceof LlmHttpError) throw err;
-    const detail = err instanceof Error && err.message ? err.message : String(err);
-    throw new LlmHttpError(`无法连接到模型服务：${redactKey(detail, request.apiKey)}`);
+    // The network went away after the check above, or the browser only learnt of it now.
+    if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
+    const detail = redactKey(err instanceof Error && err.message ? err.message : String(err), request.apiKey);
+    const origin = typeof location === 'undefined' ? undefined : location.origin;
+    throw new LlmHttpError(unreachableMessage(request.url, detail, origin));
   }
   watch.heard();
   if (!response.ok) {
@@ -293,11 +345,13 @@ function streamedError(value: unknown): string | null {
 
 /**
  * Posts a streamed chat completion and yields its chunk objects in order, reading the network
- * only as fast as the consumer takes them. Ends at "[DONE]" or when the stream closes.
+ * only as fast as the consumer takes them. Ends at "[DONE]" or when the stream closes. While it
+ * runs, an update of the app waits for the user's word rather than cutting the answer off.
  */
 export async function* streamChatCompletion(
   request: LlmRequest,
 ): AsyncGenerator<ChatCompletionChunk, void, undefined> {
+  const release = holdWork();
   const watch = watchFor(request);
   try {
     const response = await send(request, 'text/event-stream', watch);
@@ -305,6 +359,7 @@ export async function* streamChatCompletion(
     yield* chatCompletionChunks(response.body, { apiKey: request.apiKey, signal: request.signal, watch });
   } finally {
     watch.dispose();
+    release();
   }
 }
 

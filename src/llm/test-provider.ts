@@ -15,8 +15,9 @@ export interface RunningProvider {
   close(): Promise<void>;
 }
 
-export async function startTestProvider(): Promise<RunningProvider> {
-  const server = createProviderServer();
+/** `local: true` plays a server on the user's own computer (no key, 1,024-number vectors). */
+export async function startTestProvider(options: { local?: boolean } = {}): Promise<RunningProvider> {
+  const server = createProviderServer(options);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');

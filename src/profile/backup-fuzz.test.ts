@@ -12,7 +12,7 @@ import {
 import { useAppStore } from '../store/app-store';
 import { expectJournalTypes } from '../store/persistence-test-kit';
 import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
-import { backupText, importBackup, INVALID_BACKUP, NOT_JSON, previewBackup } from './backup';
+import { backupPieces, importBackup, INVALID_BACKUP, NOT_JSON, previewBackup } from './backup';
 
 const stamp = '2024-01-01T00:00:00.000Z';
 
@@ -184,7 +184,7 @@ describe('export, then import', () => {
         fc.asyncProperty(journal, async (state) => {
           await importBackup(wrap(state));
           const exported = await readStoredEnvelope();
-          const file = backupText(exported!);
+          const file = [...backupPieces(exported!)].join('');
           await importBackup(wrap(JOURNAL));
           await importBackup(file);
           expect(await readStoredEnvelope()).toEqual(exported);

@@ -120,6 +120,8 @@ const API_CONFIG = schema({
   api_key: optionalText,
   model: text(''),
   is_active: flag(true),
+  base_url: optionalText,
+  embedding_model: optionalText,
 });
 
 const CONTACT = schema({
@@ -185,6 +187,7 @@ const EMBEDDING = schema({
   created_at: text(EPOCH),
   emotion: optionalText,
   tags: textList,
+  model: optionalText,
 });
 
 const LIST_SCHEMAS = {
