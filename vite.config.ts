@@ -1,7 +1,8 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { contentSecurityPolicy, policyMetaTag } from './tools/csp.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Vitest's failure report calls Map.groupBy, which Node 20 lacks; without it failures print no detail.
@@ -69,8 +70,31 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [react(), tailwindcss(), pwa],
+/**
+ * Puts the content security policy into the built page. The dev server is left without one: its
+ * hot reload runs inline scripts.
+ */
+function securityPolicy(llmBaseUrl: string | undefined): Plugin {
+  return {
+    name: 'kelvaro-content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const tag = policyMetaTag(contentSecurityPolicy({ llmBaseUrl }));
+      // Right after the charset, before the first script or style it governs.
+      const placed = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${tag}`);
+      if (placed === html) throw new Error('index.html needs <meta charset> for the security policy');
+      return placed;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    tailwindcss(),
+    securityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_LLM_BASE_URL),
+    pwa,
+  ],
   // Without VITE_LLM_BASE_URL a browser page calls the provider through its own origin's /v1.
   server: { host: '127.0.0.1', proxy: { '/v1': { target: LLM_UPSTREAM, changeOrigin: true } } },
   preview: { host: '127.0.0.1', proxy: { '/v1': { target: LLM_UPSTREAM, changeOrigin: true } } },
@@ -80,4 +104,4 @@ export default defineConfig({
     setupFiles: ['./src/test-setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,mjs}'],
   },
-});
+}));

@@ -20,7 +20,7 @@ interface Holds {
 export type ProviderReply = Holds &
   (
     | { text: string; endpoint?: 'chat' }
-    | { pieces: string[]; delayMs?: number; stall?: boolean; endpoint?: 'chat' }
+    | { pieces: string[]; delayMs?: number; stall?: boolean; drop?: boolean; endpoint?: 'chat' }
     | {
         toolCalls: { name: string; arguments: unknown; id?: string }[];
         text?: string;
@@ -35,6 +35,7 @@ export type ProviderReply = Holds &
         shape?: 'openai' | 'provider';
         code?: string | number;
         contentType?: string;
+        headers?: Record<string, string>;
         endpoint?: 'chat' | 'embeddings';
       }
     | { stall: true; endpoint?: 'chat' | 'embeddings' }

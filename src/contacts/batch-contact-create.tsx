@@ -2,10 +2,10 @@ import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
-import { failureNotice } from '../llm/http';
 import { isLlmReady } from '../llm/provider-config';
 import { useAppStore } from '../store/app-store';
 import { usePendingWork } from '../widgets/use-pending-work';
+import { analysisFailureText } from './analysis-failure';
 import type { AiPhase } from './ai-fill-panel';
 import { applyConfirmation, planConfirmation } from './batch-confirmation';
 import { parseBatchReply, type BatchEntry, type BatchResult } from './batch-extraction';
@@ -73,7 +73,7 @@ export default function BatchContactCreate() {
     } catch (err) {
       if (abort.signal.aborted) return;
       console.warn('Analysis failed', err);
-      window.alert(failureNotice(err, ANALYSIS_FAILED));
+      window.alert(analysisFailureText(ANALYSIS_FAILED, err));
     } finally {
       if (!abort.signal.aborted) setBusy(false);
       if (request.current === abort) request.current = null;

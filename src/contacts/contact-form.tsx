@@ -2,7 +2,6 @@ import { ArrowLeft, Check, Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
-import { failureNotice } from '../llm/http';
 import { isLlmReady } from '../llm/provider-config';
 import { parseModelJson } from '../llm/model-json';
 import { buildContactExtractionPrompt } from '../llm/prompts';
@@ -12,6 +11,7 @@ import type { Connection, Contact } from '../store/types';
 import { CustomSelect } from '../widgets/custom-select';
 import { DatePicker } from '../widgets/date-picker';
 import { TagInput } from '../widgets/tag-input';
+import { analysisFailureText } from './analysis-failure';
 import { AiFillPanel, type AiPhase } from './ai-fill-panel';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
 import {
@@ -155,7 +155,7 @@ function ContactFormScreen({ session }: { session: Session }) {
       setPanelOpen(false);
     } catch (err) {
       console.warn('Analysis failed', err);
-      if (mounted.current) window.alert(failureNotice(err, ANALYSIS_FAILED));
+      if (mounted.current) window.alert(analysisFailureText(ANALYSIS_FAILED, err));
     } finally {
       setBusy(false);
       setPhase('thinking');

@@ -8,6 +8,10 @@ export interface RunningProvider {
   script(key: string, replies: unknown[]): Promise<void>;
   requests(key: string): Promise<{ path: string; body: unknown }[]>;
   reset(key?: string): Promise<void>;
+  /** Lets the key's oldest held answer go on. */
+  release(key: string): Promise<void>;
+  /** How many of the key's answers wait at a hold. */
+  holds(key: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -39,6 +43,13 @@ export async function startTestProvider(options: { local?: boolean } = {}): Prom
     async reset(key) {
       const query = key === undefined ? '' : `?key=${encodeURIComponent(key)}`;
       await control(`/__control/reset${query}`, { method: 'POST' });
+    },
+    async release(key) {
+      await control(`/__control/release?key=${encodeURIComponent(key)}`, { method: 'POST' });
+    },
+    async holds(key) {
+      const res = await control(`/__control/holds?key=${encodeURIComponent(key)}`);
+      return ((await res.json()) as { waiting: number }).waiting;
     },
     close() {
       server.closeAllConnections();

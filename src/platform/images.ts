@@ -57,6 +57,10 @@ export function fitWithin(
 /** What to do with a decoded picture: keep the file's own bytes, or draw it at a size and re-encode. */
 export function planPicture(facts: PictureFacts): PicturePlan {
   const type = facts.type.toLowerCase();
+  // A drawing's markup (scripts, outside references) is never stored, however small: only its pixels.
+  if (type === 'image/svg+xml') {
+    return { action: 'encode', ...fitWithin(facts.width, facts.height), mayHaveAlpha: true, sameSize: false };
+  }
   if (type === 'image/gif' && facts.bytes < GIF_KEEP_BYTES) return { action: 'keep' };
   const small = Math.max(facts.width, facts.height) <= PICTURE_MAX_SIDE;
   if (small && facts.bytes <= SMALL_KEEP_BYTES) return { action: 'keep' };

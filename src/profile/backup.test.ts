@@ -110,7 +110,7 @@ describe('checking a chosen file', () => {
     await expect(readBackupFile(new File([text], 'x.json'))).rejects.toThrow(INVALID_BACKUP);
   });
 
-  it("reports a file that is no JSON with the parser's own message", async () => {
+  it("reports a file that is no JSON in Chinese, with the parser's own message", async () => {
     const text = '这不是 JSON';
     let parserMessage = '';
     try {
@@ -119,7 +119,9 @@ describe('checking a chosen file', () => {
       parserMessage = (error as Error).message;
     }
     expect(parserMessage).not.toBe('');
-    await expect(readBackupFile(new File([text], 'notes.txt'))).rejects.toThrow(parserMessage);
+    await expect(readBackupFile(new File([text], 'notes.txt'))).rejects.toThrow(
+      `备份文件不是有效的 JSON：${parserMessage}`,
+    );
   });
 
   it('counts contacts and records, with 0 for lists that are absent or no lists', () => {

@@ -19,6 +19,8 @@ export const MAX_BACKUP_BYTES = 1024 ** 3;
 
 export const INVALID_BACKUP = '无效的备份文件格式';
 export const READ_FAILED = '读取文件失败';
+/** Put before the parser's own words, which are English in every browser. */
+export const NOT_JSON = '备份文件不是有效的 JSON：';
 export const BACKUP_TOO_LARGE = '备份文件超过 1 GB，无法导入';
 
 export interface BackupPreview {
@@ -93,9 +95,18 @@ function listLength(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;
 }
 
+/** The file's JSON; a file that is none fails with the parser's words behind a Chinese lead. */
+function parseBackupText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`${NOT_JSON}${messageOf(error)}`, { cause: error });
+  }
+}
+
 /** Checks a backup's text and counts what it holds; throws with the message to show. */
 export function previewBackup(text: string): BackupPreview {
-  const parsed: unknown = JSON.parse(text);
+  const parsed = parseBackupText(text);
   const { state } = backupData(parsed);
   const exportDate =
     isObject(parsed) && typeof parsed.exportDate === 'string' ? parsed.exportDate : undefined;
@@ -133,7 +144,7 @@ export async function readBackupFile(file: File): Promise<{ text: string; previe
  */
 export async function importBackup(text: string): Promise<void> {
   try {
-    const data = backupData(JSON.parse(text));
+    const data = backupData(parseBackupText(text));
     const { state } = data;
     let envelope: StoredEnvelope = data;
     let key = '';

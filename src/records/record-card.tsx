@@ -1,6 +1,7 @@
 import { Check, MoreHorizontal, Pencil, Trash2, X } from 'lucide-react';
 import { memo, useRef, useState } from 'react';
 import type { Contact, JournalRecord } from '../store/types';
+import { isDrawableSource } from '../widgets/avatar-look';
 import { useOverlay } from '../widgets/overlay-stack';
 import { useOutsidePress } from '../widgets/use-outside-press';
 import { cardDateText, listMentions, timelineMentions } from './record-filters';
@@ -41,7 +42,7 @@ export const RecordCard = memo(function RecordCard({
   const recall = record.record_type === 'recall';
   const showBadge = recall && (variant === 'timeline' || !editing);
   const showMenu = variant === 'timeline' || !editing;
-  const images = variant === 'list' ? (record.image_urls ?? []) : [];
+  const images = variant === 'list' ? (record.image_urls ?? []).filter(isDrawableSource) : [];
 
   return (
     <article

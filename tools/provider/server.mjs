@@ -22,6 +22,8 @@ const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'Authorization, Content-Type',
   'access-control-max-age': '600',
+  // A page may read how long a busy provider asks it to wait.
+  'access-control-expose-headers': 'Retry-After',
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -512,7 +514,8 @@ async function streamReply(req, res, reply, body, hold) {
     holdAt = holdAfter;
   } else {
     chunks = replyChunks(reply, model);
-    if (reply.stall) chunks = chunks.slice(0, -1); // no finish chunk: the stream just stops
+    // No finish chunk: the stream just stops (stall) or its connection breaks (drop).
+    if (reply.stall || reply.drop) chunks = chunks.slice(0, -1);
     holdAt = holdAfter.map((n) => n + 1);
   }
   for (const [i, c] of chunks.entries()) {
@@ -520,6 +523,11 @@ async function streamReply(req, res, reply, body, hold) {
     if (!(await write(`data: ${typeof c === 'string' ? c : JSON.stringify(c)}\n\n`))) return;
   }
   for (const at of holdAt) if (at >= chunks.length && !(await hold())) return;
+  if (reply.drop) {
+    // The connection breaks mid-answer, as when a proxy or the network gives up.
+    res.socket?.destroy();
+    return;
+  }
   if (reply.stall) {
     // Keep the connection open with keep-alive comments until the client goes away.
     const timer = setInterval(() => {
@@ -566,6 +574,7 @@ function jsonReply(res, reply, body) {
 
 function errorReply(res, reply) {
   const status = Number(reply.status);
+  const extra = typeof reply.headers === 'object' && reply.headers !== null ? reply.headers : {};
   let body = reply.body;
   if (body === undefined) {
     const message = reply.message ?? `Scripted error ${status}`;
@@ -576,10 +585,11 @@ function errorReply(res, reply) {
   }
   if (typeof body === 'string') {
     const type = reply.contentType ?? 'text/plain; charset=utf-8';
-    res.writeHead(status, { ...CORS_HEADERS, 'content-type': type });
+    res.writeHead(status, { ...CORS_HEADERS, ...extra, 'content-type': type });
     res.end(body);
   } else {
-    sendJson(res, status, body);
+    res.writeHead(status, { ...CORS_HEADERS, ...extra, 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(body));
   }
 }
 
