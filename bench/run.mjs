@@ -5,6 +5,9 @@
 //                 structured clone of what is written), over 100 changes;
 //   baseline    — the whole-state JSON.stringify plus one localStorage-style write of that text,
 //                 what a write per change used to cost.
+//   address book  — a vCard file of 3,000 cards picked on the import screen (bench/vcard.mjs).
+// Then, on the same journal, the insight chat (bench/insights.mjs): the context engine's construction
+// and retrieval, and the main thread's lag while an answer streams.
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -13,6 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../tools/chromium/find-chromium.mjs';
 import { generateJournal } from './journal-generator.mjs';
+import { benchVcardImport } from './vcard.mjs';
+import { benchInsights, startBenchProvider } from './insights.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', '.data', 'dist');
@@ -51,14 +56,15 @@ function run(command, args) {
   });
 }
 
-function serve(port) {
+function serve(port, upstream) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['tools/serve.mjs', '--dir', DIST, '--port', String(port)], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, LLM_UPSTREAM: upstream },
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.once('data', () => resolve(child));
+    child.stdout.once('data', () => resolve(child.stdout.resume() && child));
   });
 }
 
@@ -107,7 +113,8 @@ async function main() {
     'warn',
   ]);
   const port = await freePort();
-  const server = await serve(port);
+  const provider = await startBenchProvider();
+  const server = await serve(port, provider.url);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     args: [
@@ -295,9 +302,16 @@ async function main() {
         (ratio >= TARGET.cheaperThanBaseline ? 'OK' : 'MISSED'),
     );
     if (stored !== CHANGES) throw new Error(`only ${stored} of ${CHANGES} changes were stored`);
+
+    await benchInsights({ page, base, provider });
+    await context.close();
+
+    console.log('\nThe import of an address book:');
+    await benchVcardImport({ browser, base, dataDir: join(ROOT, 'bench', '.data') });
   } finally {
     await browser.close();
     server.kill();
+    await provider.close();
   }
 }
 

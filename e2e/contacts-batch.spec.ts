@@ -283,7 +283,14 @@ test('a failing reply shows the alert and keeps the text, whatever failed', asyn
     await expect(descriptionBox(page)).toHaveValue('认识了小明');
     await expect(page.getByText(/识别到/)).toHaveCount(0);
   }
-  expect(new Set(alerts)).toEqual(new Set(['alert: 识别失败，请检查输入或 API Key']));
+  // The refused request says the provider's reason on a second line; replies that are no usable answer do not.
+  expect(alerts).toEqual([
+    expect.stringMatching(
+      /^alert: 识别失败，请检查输入或 API Key\n模型服务返回错误（HTTP 500.*upstream broke$/,
+    ),
+    'alert: 识别失败，请检查输入或 API Key',
+    'alert: 识别失败，请检查输入或 API Key',
+  ]);
   // The browser itself logs the refused request; that line is expected here.
   const refused = consoleErrors.findIndex((line) => line.includes('500'));
   expect(refused).toBeGreaterThanOrEqual(0);

@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 export const PROVIDER_URL = `http://127.0.0.1:${process.env.E2E_PROVIDER_PORT ?? 4181}`;
 
-/** Console errors fail the test that caused them: a polished app logs none. */
+/** Console errors and blocked content fail the test that caused them: a polished app has none. */
 export const test = base.extend<{ consoleErrors: string[] }>({
   consoleErrors: [
     async ({ page }, use) => {
@@ -11,6 +11,12 @@ export const test = base.extend<{ consoleErrors: string[] }>({
         if (msg.type() === 'error') errors.push(msg.text());
       });
       page.on('pageerror', (err) => errors.push(String(err)));
+      // Anything the content security policy blocks is a fault too: the app must need nothing it forbids.
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`Content security policy violation: ${e.effectiveDirective} ${e.blockedURI}`);
+        });
+      });
       await use(errors);
       expect(errors, 'console errors').toEqual([]);
     },

@@ -119,8 +119,11 @@ test.describe('star map drawing', () => {
 
   test('opening the map, hovering, selecting and switching views logs no warning', async ({ page }) => {
     const warnings: string[] = [];
+    // Not the map's: the browser's own GL driver notes (the trace's screenshots read pixels back)
+    // and the service worker, which these tests block.
+    const elsewhere = /^\[\.WebGL-[^\]]*\]GL Driver Message|[Ss]ervice [Ww]orker/;
     page.on('console', (msg) => {
-      if (msg.type() === 'warning') warnings.push(msg.text());
+      if (msg.type() === 'warning' && !elsewhere.test(msg.text())) warnings.push(msg.text());
     });
     await signIn(page);
     await seedMap(page, STARS);

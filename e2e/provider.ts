@@ -4,6 +4,8 @@ import type { Page, TestInfo } from '@playwright/test';
 import { storeCall } from './fixtures';
 
 export const providerUrl = `http://127.0.0.1:${process.env.E2E_PROVIDER_PORT ?? 4181}`;
+/** The second stand-in, playing a server on the user's own computer (no key needed, 1,024-number vectors). */
+export const localProviderUrl = `http://127.0.0.1:${process.env.E2E_LOCAL_PROVIDER_PORT ?? 4182}`;
 
 /**
  * Where a scripted answer waits for `releaseProvider`: `holdAfter` stops a stream after that many
@@ -18,7 +20,7 @@ interface Holds {
 export type ProviderReply = Holds &
   (
     | { text: string; endpoint?: 'chat' }
-    | { pieces: string[]; delayMs?: number; stall?: boolean; endpoint?: 'chat' }
+    | { pieces: string[]; delayMs?: number; stall?: boolean; drop?: boolean; endpoint?: 'chat' }
     | {
         toolCalls: { name: string; arguments: unknown; id?: string }[];
         text?: string;
@@ -33,6 +35,7 @@ export type ProviderReply = Holds &
         shape?: 'openai' | 'provider';
         code?: string | number;
         contentType?: string;
+        headers?: Record<string, string>;
         endpoint?: 'chat' | 'embeddings';
       }
     | { stall: true; endpoint?: 'chat' | 'embeddings' }
@@ -46,8 +49,8 @@ export interface ProviderRequest {
   body: unknown;
 }
 
-async function control(path: string, init?: RequestInit): Promise<Response> {
-  const res = await fetch(`${providerUrl}${path}`, init);
+async function control(path: string, init?: RequestInit, base = providerUrl): Promise<Response> {
+  const res = await fetch(`${base}${path}`, init);
   if (!res.ok) throw new Error(`stand-in provider ${path}: HTTP ${res.status} ${await res.text()}`);
   return res;
 }
@@ -100,3 +103,31 @@ export async function setApiKey(page: Page, key: string, model = 'deepseek-ai/De
     is_active: true,
   });
 }
+
+/**
+ * The same control calls for the "local" stand-in. Requests sent without a key are logged under
+ * the empty key "", which only one test at a time may use.
+ */
+export const localProvider = {
+  async script(key: string, replies: ProviderReply[]): Promise<void> {
+    await control(
+      `/__control/script?key=${encodeURIComponent(key)}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ replies }) },
+      localProviderUrl,
+    );
+  },
+  async requests(key: string): Promise<ProviderRequest[]> {
+    const res = await control(
+      `/__control/requests?key=${encodeURIComponent(key)}`,
+      undefined,
+      localProviderUrl,
+    );
+    return (await res.json()) as ProviderRequest[];
+  },
+  async release(key: string): Promise<void> {
+    await control(`/__control/release?key=${encodeURIComponent(key)}`, { method: 'POST' }, localProviderUrl);
+  },
+  async reset(key: string): Promise<void> {
+    await control(`/__control/reset?key=${encodeURIComponent(key)}`, { method: 'POST' }, localProviderUrl);
+  },
+};

@@ -7,6 +7,8 @@ import { createAppRouter } from './shell/app-routes';
 import { LoadingScreen } from './shell/loading-screen';
 import { startPersistence } from './store/persistence';
 import { exposeForTests } from './shell/test-hooks';
+import { installBackButton } from './shell/back-button';
+import { startAppUpdates } from './platform/app-update';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<LoadingScreen />);
@@ -14,11 +16,16 @@ root.render(<LoadingScreen />);
 // The first screen is drawn only once the stored journal is loaded, upgraded and its theme applied.
 void startPersistence().then(() => {
   exposeForTests();
+  const router = createAppRouter();
+  installBackButton(router);
   root.render(
     <StrictMode>
       <ConfirmProvider>
-        <RouterProvider router={createAppRouter()} />
+        <RouterProvider router={router} />
       </ConfirmProvider>
     </StrictMode>,
   );
 });
+
+// The offline copy is set up alongside the start, not before it: the first screen never waits for it.
+void startAppUpdates();

@@ -1,11 +1,12 @@
 // Serves the built app on 127.0.0.1 with the single-page fallback. Used by `npm start` and browser tests.
 // It also forwards "/v1/*" to the LLM provider (env LLM_UPSTREAM), so that a browser page can reach
 // the provider from its own origin.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
+import { HEADER_ONLY_DIRECTIVES, policyInPage } from './csp.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -21,16 +22,77 @@ const upstream = (process.env.LLM_UPSTREAM ?? 'https://api.siliconflow.cn/v1').r
 // Only what the provider needs goes up, and only what the page needs comes back. The
 // Authorization header is passed on and never written to the log.
 const FORWARDED_REQUEST_HEADERS = ['authorization', 'content-type', 'accept'];
-const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control'];
+const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'retry-after'];
 
-async function readBody(req) {
-  const parts = [];
-  for await (const part of req) parts.push(part);
-  return Buffer.concat(parts);
+// The provider calls the app makes, and nothing else: the pass-through is no open proxy.
+const PROVIDER_ROUTES = new Map([
+  ['/v1/chat/completions', 'POST'],
+  ['/v1/embeddings', 'POST'],
+  ['/v1/models', 'GET'],
+]);
+
+/** Large enough for a long conversation with its context, small enough to refuse a flood. */
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+/**
+ * The request body, or BodyTooLarge once it passes the limit. What is sent beyond the limit is read
+ * and dropped, so that the page gets the answer instead of a broken connection; a sender that
+ * keeps going far past it is cut off.
+ */
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    // Refused unread: the server drops the body once the answer is out.
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) return reject(new BodyTooLarge());
+    const parts = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (part) => {
+      size += part.length;
+      if (refused) {
+        if (size > 4 * MAX_BODY_BYTES) req.destroy();
+        return;
+      }
+      if (size > MAX_BODY_BYTES) {
+        refused = true;
+        parts.length = 0;
+        reject(new BodyTooLarge());
+        return;
+      }
+      parts.push(part);
+    });
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(parts));
+    });
+    req.on('error', reject);
+  });
 }
 
-async function forwardToProvider(req, res, url) {
-  const target = `${upstream}${url.pathname.slice('/v1'.length)}${url.search}`;
+function refuse(res, status, message, headers = {}) {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
+  res.end(JSON.stringify({ error: { message, type: 'pass_through_refused', code: null } }));
+}
+
+/**
+ * Whether a request may go up, judged on the path as it was sent: encoded or dotted forms of an
+ * allowed path are refused rather than normalised, so what is checked is what is forwarded.
+ */
+function providerRoute(req, rawPath) {
+  const method = PROVIDER_ROUTES.get(rawPath);
+  if (method === undefined) return { status: 404, message: '转发只接受模型服务的对话、向量和模型列表接口' };
+  if (req.method !== method) return { status: 405, message: `此接口只接受 ${method} 请求`, allow: method };
+  return null;
+}
+
+async function forwardToProvider(req, res, rawPath, search) {
+  const refused = providerRoute(req, rawPath);
+  if (refused) {
+    // Whatever the page still sends is read and dropped by the server once the answer is out.
+    return refuse(res, refused.status, refused.message, refused.allow ? { allow: refused.allow } : {});
+  }
+  const target = `${upstream}${rawPath.slice('/v1'.length)}${search}`;
   const headers = {};
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = req.headers[name];
@@ -40,8 +102,15 @@ async function forwardToProvider(req, res, url) {
   // The page went away (or pressed stop): stop the upstream request too.
   res.on('close', () => controller.abort());
   const started = Date.now();
+  let body;
   try {
-    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req);
+    body = req.method === 'GET' ? undefined : await readBody(req);
+  } catch (err) {
+    if (!(err instanceof BodyTooLarge)) throw err;
+    console.log(`${req.method} ${rawPath} -> 413 body over ${MAX_BODY_BYTES} bytes`);
+    return refuse(res, 413, `请求内容超过 ${MAX_BODY_BYTES / 1024 / 1024} MB，未转发`);
+  }
+  try {
     const answer = await fetch(target, {
       method: req.method,
       headers,
@@ -55,7 +124,7 @@ async function forwardToProvider(req, res, url) {
     }
     res.writeHead(answer.status, out);
     res.flushHeaders();
-    console.log(`${req.method} ${url.pathname} -> ${answer.status} (${Date.now() - started} ms)`);
+    console.log(`${req.method} ${rawPath} -> ${answer.status} (${Date.now() - started} ms)`);
     if (!answer.body) {
       res.end();
       return;
@@ -66,7 +135,7 @@ async function forwardToProvider(req, res, url) {
   } catch (err) {
     if (controller.signal.aborted) return;
     console.log(
-      `${req.method} ${url.pathname} -> upstream unreachable: ${err?.cause?.code ?? err?.message ?? err}`,
+      `${req.method} ${rawPath} -> upstream unreachable: ${err?.cause?.code ?? err?.message ?? err}`,
     );
     if (!res.headersSent) {
       res.writeHead(502, { 'content-type': 'application/json; charset=utf-8' });
@@ -109,12 +178,35 @@ function fileFor(urlPath) {
   return null;
 }
 
+// The page's own policy, sent again as a header with what only a header can say. Read once: the
+// served folder is a finished build.
+function headerPolicy() {
+  const page = join(root, 'index.html');
+  const policy = existsSync(page) ? policyInPage(readFileSync(page, 'utf8')) : null;
+  return policy ? `${policy}; ${HEADER_ONLY_DIRECTIVES}` : HEADER_ONLY_DIRECTIVES;
+}
+const SECURITY_HEADERS = {
+  'content-security-policy': headerPolicy(),
+  'x-content-type-options': 'nosniff',
+};
+
 const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  if (url.pathname.startsWith('/v1/')) {
-    void forwardToProvider(req, res, url);
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+  const raw = req.url ?? '/';
+  // Only paths on this server: an absolute address would make it a proxy to anywhere.
+  if (!raw.startsWith('/') || raw.startsWith('//')) {
+    return refuse(res, 400, '请求地址必须是本站路径');
+  }
+  const [rawPath = '/', query] = raw.split(/\?(.*)/s, 2);
+  const search = query === undefined ? '' : `?${query}`;
+  if (/^\/v1(\/|%2f|$)/i.test(rawPath)) {
+    forwardToProvider(req, res, rawPath, search).catch(() => {
+      if (!res.headersSent) refuse(res, 500, '转发失败');
+      else res.destroy();
+    });
     return;
   }
+  const url = new URL(raw, 'http://localhost');
   const file = fileFor(url.pathname);
   const target = file ?? join(root, 'index.html');
   const hashed = file !== null && url.pathname.startsWith('/assets/');

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, policyMetaTag } from './csp.mjs';
 import { createProviderServer } from './provider/server.mjs';
 
 const KEY = 'sk-kelvaro-pass-through-secret';
@@ -19,9 +21,9 @@ function freePort() {
   });
 }
 
-async function startServe(upstream) {
+async function startServe(upstream, served = dir) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['tools/serve.mjs', '--dir', dir, '--port', String(port)], {
+  const child = spawn(process.execPath, ['tools/serve.mjs', '--dir', served, '--port', String(port)], {
     env: { ...process.env, LLM_UPSTREAM: upstream },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -123,6 +125,136 @@ describe('the /v1 pass-through', () => {
       expect(other.output.text).not.toContain(KEY);
     } finally {
       other.child.kill();
+    }
+  });
+});
+
+// Raw HTTP, so that the request target goes out exactly as written (fetch would normalise it).
+function rawRequest(origin, { method = 'GET', target, headers = {}, body }) {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method, path: target, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+describe('what the pass-through refuses', () => {
+  it.each([
+    ['a path the app never calls', 'POST', '/v1/files', 404],
+    ['a dotted path out of /v1', 'POST', '/v1/../admin', 404],
+    ['a dotted path back into an allowed one', 'POST', '/v1/x/../chat/completions', 404],
+    ['an encoded dot path', 'POST', '/v1/%2e%2e/chat/completions', 404],
+    ['an encoded slash', 'POST', '/v1%2fchat/completions', 404],
+    ['a doubled slash', 'POST', '/v1//chat/completions', 404],
+    ['an absolute address as the target', 'POST', 'http://example.com/v1/chat/completions', 400],
+    ['a protocol-relative target', 'POST', '//example.com/v1/chat/completions', 400],
+    ['the wrong method for chat', 'GET', '/v1/chat/completions', 405],
+    ['the wrong method for the model list', 'POST', '/v1/models', 405],
+  ])('%s: %s %s gives %i and reaches no provider', async (_, method, target, status) => {
+    const key = `${KEY}-refused-${status}-${target.length}`;
+    const res = await rawRequest(serve.origin, {
+      method,
+      target,
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: method === 'POST' ? '{"model":"m","messages":[]}' : undefined,
+    });
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.text).error.message).toMatch(/[\u4e00-\u9fff]/);
+    const log = await (await fetch(`${providerOrigin}/__control/requests?key=${key}`)).json();
+    expect(log).toEqual([]);
+  });
+
+  it('forwards the model list with its query', async () => {
+    const res = await fetch(`${serve.origin}/v1/models?type=text`, {
+      headers: { authorization: `Bearer ${KEY}` },
+    });
+    expect(res.status).toBe(200);
+    expect((await res.json()).data.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a body over 10 MB, declared or not, with 413', async () => {
+    const key = `${KEY}-large`;
+    const big = JSON.stringify({
+      model: 'm',
+      messages: [{ role: 'user', content: 'x'.repeat(10 * 1024 * 1024) }],
+    });
+    const declared = await rawRequest(serve.origin, {
+      method: 'POST',
+      target: '/v1/chat/completions',
+      headers: {
+        authorization: `Bearer ${key}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(big),
+      },
+      body: big,
+    });
+    expect(declared.status).toBe(413);
+    expect(JSON.parse(declared.text).error.message).toContain('10 MB');
+    const chunked = await rawRequest(serve.origin, {
+      method: 'POST',
+      target: '/v1/embeddings',
+      headers: {
+        authorization: `Bearer ${key}`,
+        'content-type': 'application/json',
+        'transfer-encoding': 'chunked',
+      },
+      body: big,
+    });
+    expect(chunked.status).toBe(413);
+    const log = await (await fetch(`${providerOrigin}/__control/requests?key=${key}`)).json();
+    expect(log).toEqual([]);
+  });
+
+  it('passes a body just under the limit', async () => {
+    const body = { model: 'm', messages: [{ role: 'user', content: 'y'.repeat(10 * 1024 * 1024 - 100) }] };
+    const res = await fetch(`${serve.origin}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, stream: false }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('passes the provider’s Retry-After on', async () => {
+    const key = `${KEY}-busy`;
+    await fetch(`${providerOrigin}/__control/script?key=${key}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        replies: [{ status: 429, message: 'Too many requests', headers: { 'retry-after': '7' } }],
+      }),
+    });
+    const res = await chat(serve.origin, key, { model: 'm', messages: [] });
+    expect(res.status).toBe(429);
+    expect(res.headers.get('retry-after')).toBe('7');
+  });
+});
+
+describe('the served app’s security headers', () => {
+  it('sends the page’s own policy as a header, with frame-ancestors and nosniff, on every answer', async () => {
+    const policyDir = mkdtempSync(join(tmpdir(), 'kelvaro-serve-csp-'));
+    const policy = contentSecurityPolicy({ llmBaseUrl: 'http://127.0.0.1:9/v1' });
+    writeFileSync(
+      join(policyDir, 'index.html'),
+      `<!doctype html><head><meta charset="UTF-8" />${policyMetaTag(policy)}</head>`,
+    );
+    const other = await startServe(`${providerOrigin}/v1`, policyDir);
+    try {
+      for (const path of ['/', '/contacts/1', '/v1/models', '/v1/nothing']) {
+        const res = await fetch(`${other.origin}${path}`, { headers: { authorization: `Bearer ${KEY}` } });
+        expect(res.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    } finally {
+      other.child.kill();
+      rmSync(policyDir, { recursive: true, force: true });
     }
   });
 });

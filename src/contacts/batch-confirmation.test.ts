@@ -210,6 +210,13 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a relationship whose two names reach one contact links nothing',
+    journal: [stored('ann', { name: 'Ann' })],
+    entries: [existing('安妮', 'ann'), existing('Ann', 'ann')],
+    relationships: [rel('安妮', 'Ann')],
+    check: (after) => expect(after.connections).toEqual([]),
+  },
+  {
     name: "two new entries of one name: links go to the first one's contact",
     entries: [
       entry('小明', { id: 'temp-1', tags: ['一'] }),

@@ -114,6 +114,8 @@ export function planConfirmation(result: BatchResult, context: PlanContext): Con
     const first = resolve(relationship.person1);
     const second = resolve(relationship.person2);
     if (first === undefined || second === undefined) continue;
+    // Two names that land on one contact (an entry renamed to an existing one) would link it to itself.
+    if (first === second) continue;
     const name = relationship.relation.trim() || DEFAULT_RELATION;
     plan.connections.push(link(first, second, name), link(second, first, name));
   }

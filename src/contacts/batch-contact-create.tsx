@@ -2,7 +2,10 @@ import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
+import { isLlmReady } from '../llm/provider-config';
 import { useAppStore } from '../store/app-store';
+import { usePendingWork } from '../widgets/use-pending-work';
+import { analysisFailureText } from './analysis-failure';
 import type { AiPhase } from './ai-fill-panel';
 import { applyConfirmation, planConfirmation } from './batch-confirmation';
 import { parseBatchReply, type BatchEntry, type BatchResult } from './batch-extraction';
@@ -17,7 +20,7 @@ const LEAVE_DELAY_MS = 100;
 /** Several contacts and their links from one description: describe, review, confirm. */
 export default function BatchContactCreate() {
   const navigate = useNavigate();
-  const hasKey = useAppStore((s) => !!s.apiConfig?.api_key);
+  const hasKey = useAppStore((s) => isLlmReady(s.apiConfig));
 
   const [description, setDescription] = useState('');
   const [busy, setBusy] = useState(false);
@@ -26,6 +29,8 @@ export default function BatchContactCreate() {
   const [result, setResult] = useState<BatchResult | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
+  // A description being written or a group under review is lost by a reload: an update asks first.
+  usePendingWork(description.trim() !== '' || result !== null);
 
   // Leaving the screen ends the request in flight; its answer, should it still come, is dropped.
   const request = useRef<AbortController | null>(null);
@@ -41,7 +46,7 @@ export default function BatchContactCreate() {
   const start = async () => {
     const { apiConfig, contacts } = useAppStore.getState();
     if (busy || description.trim() === '') return;
-    if (!apiConfig?.api_key) {
+    if (!isLlmReady(apiConfig)) {
       setKeyHintAsked(true);
       return;
     }
@@ -68,7 +73,7 @@ export default function BatchContactCreate() {
     } catch (err) {
       if (abort.signal.aborted) return;
       console.warn('Analysis failed', err);
-      window.alert(ANALYSIS_FAILED);
+      window.alert(analysisFailureText(ANALYSIS_FAILED, err));
     } finally {
       if (!abort.signal.aborted) setBusy(false);
       if (request.current === abort) request.current = null;

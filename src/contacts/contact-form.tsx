@@ -2,6 +2,7 @@ import { ArrowLeft, Check, Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { AgentClient } from '../llm/agent-client';
+import { isLlmReady } from '../llm/provider-config';
 import { parseModelJson } from '../llm/model-json';
 import { buildContactExtractionPrompt } from '../llm/prompts';
 import { useAppStore } from '../store/app-store';
@@ -10,6 +11,7 @@ import type { Connection, Contact } from '../store/types';
 import { CustomSelect } from '../widgets/custom-select';
 import { DatePicker } from '../widgets/date-picker';
 import { TagInput } from '../widgets/tag-input';
+import { analysisFailureText } from './analysis-failure';
 import { AiFillPanel, type AiPhase } from './ai-fill-panel';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
 import {
@@ -76,7 +78,7 @@ function ContactFormScreen({ session }: { session: Session }) {
   const [receivedSortMode] = useState<SortMode | undefined>(() => readSortMode(location.state));
   const contactId = session.contact.id;
   const contacts = useAppStore((s) => s.contacts);
-  const hasKey = useAppStore((s) => !!s.apiConfig?.api_key);
+  const hasKey = useAppStore((s) => isLlmReady(s.apiConfig));
   const existingTags = useMemo(() => tagsInUse(contacts), [contacts]);
 
   useProvisionalContact(session.isCreate ? session.contact : null);
@@ -123,7 +125,7 @@ function ContactFormScreen({ session }: { session: Session }) {
 
   const analyse = async () => {
     const { apiConfig, contacts: stored } = useAppStore.getState();
-    if (busy || description.trim() === '' || !apiConfig?.api_key) return;
+    if (busy || description.trim() === '' || !isLlmReady(apiConfig)) return;
     setBusy(true);
     setPhase('thinking');
     try {
@@ -153,7 +155,7 @@ function ContactFormScreen({ session }: { session: Session }) {
       setPanelOpen(false);
     } catch (err) {
       console.warn('Analysis failed', err);
-      if (mounted.current) window.alert(ANALYSIS_FAILED);
+      if (mounted.current) window.alert(analysisFailureText(ANALYSIS_FAILED, err));
     } finally {
       setBusy(false);
       setPhase('thinking');

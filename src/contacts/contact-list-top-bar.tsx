@@ -1,4 +1,5 @@
 import {
+  BookUser,
   ChevronsDownUp,
   ChevronsUpDown,
   LayoutGrid,
@@ -12,6 +13,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useOverlay } from '../widgets/overlay-stack';
 import { useOutsidePress } from '../widgets/use-outside-press';
 import { useNavigate } from 'react-router';
 import type { SortMode } from './sort-mode';
@@ -92,6 +94,8 @@ export function ContactListTopBar({
   const addRef = useRef<HTMLDivElement>(null);
   useOutsidePress(sortRef, sortOpen, () => setSortOpen(false));
   useOutsidePress(addRef, addOpen, () => setAddOpen(false));
+  useOverlay(sortOpen, () => setSortOpen(false));
+  useOverlay(addOpen, () => setAddOpen(false));
 
   useEffect(() => () => window.clearTimeout(focusTimer.current), []);
 
@@ -113,8 +117,11 @@ export function ContactListTopBar({
 
   return (
     <div
-      className={`fixed right-4 z-30 flex origin-top-right items-center gap-2 transition duration-300 ${compact ? 'scale-90 opacity-90' : ''}`}
-      style={{ top: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+      className={`fixed z-30 flex origin-top-right items-center gap-2 transition duration-300 ${compact ? 'scale-90 opacity-90' : ''}`}
+      style={{
+        top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
+        right: 'calc(env(safe-area-inset-right, 0px) + 1rem)',
+      }}
       data-compact={compact || undefined}
       data-testid="contact-list-top-bar"
     >
@@ -154,6 +161,14 @@ export function ContactListTopBar({
                 onSelect={() => {
                   setAddOpen(false);
                   navigate('/contacts/batch');
+                }}
+              />
+              <MenuItem
+                icon={BookUser}
+                label="从通讯录导入"
+                onSelect={() => {
+                  setAddOpen(false);
+                  navigate('/contacts/import');
                 }}
               />
             </Menu>

@@ -1,5 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { useAppStore } from '../store/app-store';
 import type { ApiConfig, Contact, JournalRecord } from '../store/types';
 import { AgentClient, MAX_REQUESTS_PER_CHAT, TOOL_NOT_FOUND } from './agent-client';
@@ -21,11 +31,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await provider.close();
 });
+// The tools write a diagnostic line each time they run; kept off the test output and checked where it matters.
+let toolLog: MockInstance<typeof console.info>;
 beforeEach(() => {
   keyCounter += 1;
   key = `sk-kelvaro-agent-${keyCounter}`;
   useAppStore.setState({ contacts: [], records: [], connections: [] });
+  toolLog = vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
+afterEach(() => toolLog.mockRestore());
 
 function config(apiKey = key): ApiConfig {
   return { provider: 'siliconflow', api_key: apiKey, model: 'test-model', is_active: true };
@@ -208,6 +222,10 @@ describe('AgentClient.chat', () => {
       ['tool', 'call_r', 'get_related_contacts'],
     ]);
     expect(history[3]!.content).toBe('韩梅梅 has no recorded connections with others in the network.');
+    expect(toolLog.mock.calls).toEqual([
+      ['[Agent Tool] Getting profile for:', '韩梅梅'],
+      ['[Agent Tool] Getting related contacts for:', '韩梅梅'],
+    ]);
   });
 
   it('stops after five requests when the model keeps calling tools', async () => {
@@ -423,5 +441,34 @@ describe('streamPlainCompletion', () => {
     expect(await stream.next()).toEqual({ value: '先到', done: false });
     controller.abort();
     await expect(stream.next()).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('with the user’s own service', () => {
+  it('the tool loop runs against the address of the settings, with no key sent', async () => {
+    const local = await startTestProvider({ local: true });
+    try {
+      await local.reset('');
+      await local.script('', [
+        { toolCalls: [{ name: 'search_records', arguments: { keywords: '小明' } }] },
+        { text: '他最近很忙。' },
+      ]);
+      const own: ApiConfig = {
+        provider: 'custom',
+        api_key: '',
+        model: 'qwen3',
+        is_active: true,
+        base_url: `${local.baseUrl}/`,
+      };
+      expect((await collect(new AgentClient(own).chat(question))).join('')).toBe('他最近很忙。');
+      const sent = await local.requests('');
+      expect(sent.map((r) => [r.path, (r.body as { model: string }).model])).toEqual([
+        ['/v1/chat/completions', 'qwen3'],
+        ['/v1/chat/completions', 'qwen3'],
+      ]);
+      expect(await provider.requests('')).toEqual([]);
+    } finally {
+      await local.close();
+    }
   });
 });

@@ -1,11 +1,13 @@
-// The chat client with its tool loop. Each round streams one completion; text is handed to the
-// consumer as it arrives until the model starts a tool call, after which the round's text is
-// dropped. Calls are then run on the local journal and their results sent back, for at most
-// five requests per chat.
+// The chat client with its tool loop. Each round streams one completion (read by chat-round.ts):
+// text is handed to the consumer as it arrives until the model starts a tool call, after which the
+// round's text is dropped. Calls are then run on the local journal and their results sent back,
+// for at most five requests per chat.
 import type { ApiConfig } from '../store/types';
 import { AGENT_TOOL_DECLARATIONS, isAgentTool, runAgentTool, type ToolArguments } from './agent-tools';
-import { endpointUrl, LLM_BASE_URL } from './base-url';
-import type { ChatMessage, ConversationMessage, ToolCall } from './chat-message';
+import { endpointUrl } from './base-url';
+import type { ChatMessage, ConversationMessage } from './chat-message';
+import { readChatRound } from './chat-round';
+import { llmBaseUrlFor } from './provider-config';
 import { streamChatCompletion, throwIfAborted } from './http';
 import { CHAT_TEMPERATURE } from './plain-completion';
 
@@ -38,7 +40,7 @@ export class AgentClient {
   constructor(config: ApiConfig, options: AgentClientOptions = {}) {
     this.apiKey = config.api_key;
     this.model = config.model;
-    this.url = endpointUrl(options.baseUrl ?? LLM_BASE_URL, 'chat/completions');
+    this.url = endpointUrl(options.baseUrl ?? llmBaseUrlFor(config), 'chat/completions');
   }
 
   async *chat(
@@ -63,40 +65,7 @@ export class AgentClient {
         signal,
       });
 
-      let text = '';
-      const calls: ToolCall[] = [];
-      let current: ToolCall | null = null;
-      let toolCallSeen = false;
-
-      for await (const chunk of chunks) {
-        const delta = chunk.choices?.[0]?.delta;
-        if (!delta) continue;
-        const piece = Array.isArray(delta.tool_calls) ? delta.tool_calls[0] : undefined;
-        if (piece) {
-          toolCallSeen = true;
-          const fn = piece.function ?? {};
-          if (typeof piece.id === 'string' && piece.id !== '') {
-            if (current) calls.push(current);
-            current = {
-              id: piece.id,
-              // The provider refuses a call without a type, so a missing one becomes the usual.
-              type: typeof piece.type === 'string' && piece.type !== '' ? piece.type : 'function',
-              function: {
-                name: typeof fn.name === 'string' ? fn.name : '',
-                arguments: typeof fn.arguments === 'string' ? fn.arguments : '',
-              },
-            };
-          } else if (current && typeof fn.arguments === 'string' && fn.arguments !== '') {
-            current.function.arguments += fn.arguments;
-          }
-        }
-        const content = delta.content;
-        if (typeof content === 'string' && content !== '' && !toolCallSeen) {
-          text += content;
-          yield content;
-        }
-      }
-      if (current) calls.push(current);
+      const { text, calls } = yield* readChatRound(chunks);
       if (calls.length === 0) return;
 
       history.push({ role: 'assistant', content: text, tool_calls: calls });

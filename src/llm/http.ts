@@ -4,7 +4,14 @@
 // chunk object, so a screen can update between pieces. An abort always surfaces as a DOMException
 // named "AbortError" and nothing is handed out after it. Failures carry a readable Chinese message
 // with the HTTP status and the provider's own text, never the API key.
+//
+// A provider that stops answering must not leave a screen busy for ever: a request or stream that
+// receives nothing for LLM_IDLE_TIMEOUT_MS while it waits on the network fails with
+// STALLED_MESSAGE. Keep-alive comments are no answer; time the consumer spends between pulls is
+// not waiting.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
+import { holdWork } from '../platform/pending-work';
+import { PROVIDER_BASE_URL } from './base-url';
 
 /** One chunk of a streamed chat completion, as far as the app reads it; the rest is ignored. */
 export interface ChatCompletionChunk {
@@ -26,7 +33,22 @@ export interface LlmRequest {
   apiKey: string;
   body: unknown;
   signal?: AbortSignal;
+  /** How long the network may stay silent; defaults to LLM_IDLE_TIMEOUT_MS. */
+  idleTimeoutMs?: number;
 }
+
+export const STALLED_MESSAGE = '模型服务长时间没有响应，请稍后重试。';
+
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+
+/** A build setting in ms; anything that is no positive number gives the default. */
+export function idleTimeoutSetting(value: unknown): number {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_IDLE_TIMEOUT_MS;
+}
+
+/** How long an LLM request or stream may receive nothing before it fails (VITE_LLM_IDLE_TIMEOUT_MS). */
+export const LLM_IDLE_TIMEOUT_MS = idleTimeoutSetting(import.meta.env.VITE_LLM_IDLE_TIMEOUT_MS);
 
 export class LlmHttpError extends Error {
   readonly status: number | undefined;
@@ -35,6 +57,21 @@ export class LlmHttpError extends Error {
     this.name = 'LlmHttpError';
     this.status = status;
   }
+}
+
+/** What every AI feature shows when the device has no network. */
+export const OFFLINE_MESSAGE = '当前离线，AI 功能需要网络';
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * The message a feature shows for a failed AI request: the offline message when the network is
+ * gone (the feature's own message would send the user looking at the input or the key), else its own.
+ */
+export function failureNotice(err: unknown, ownMessage: string): string {
+  return err instanceof LlmHttpError && err.message === OFFLINE_MESSAGE ? OFFLINE_MESSAGE : ownMessage;
 }
 
 export function abortError(): DOMException {
@@ -84,36 +121,164 @@ export function providerErrorText(raw: string): string {
   return trimmed.length > MAX_PROVIDER_TEXT ? `${trimmed.slice(0, MAX_PROVIDER_TEXT)}…` : trimmed;
 }
 
-async function send(request: LlmRequest, accept: string): Promise<Response> {
-  throwIfAborted(request.signal);
-  let response: Response;
-  try {
-    response = await fetch(request.url, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${request.apiKey}`,
-        'Content-Type': 'application/json',
-        Accept: accept,
-      },
-      body: JSON.stringify(request.body),
-      signal: request.signal,
+/**
+ * The silence allowed while waiting on the network. `wait` runs one wait under it; `heard` marks an
+ * answer (the allowance starts afresh). Time between waits does not count. When the allowance runs
+ * out the request is aborted and the wait fails with STALLED_MESSAGE; an abort of the caller's
+ * signal is passed on as ever.
+ */
+export class IdleWatch {
+  readonly signal: AbortSignal;
+  private readonly controller = new AbortController();
+  private silentMs = 0;
+  private stalled = false;
+  private readonly onOuterAbort: () => void;
+
+  constructor(
+    private readonly limitMs: number,
+    private readonly outer: AbortSignal | undefined,
+  ) {
+    this.signal = this.controller.signal;
+    this.onOuterAbort = () => this.controller.abort(outer?.reason);
+    if (outer?.aborted) this.onOuterAbort();
+    else outer?.addEventListener('abort', this.onOuterAbort, { once: true });
+  }
+
+  heard(): void {
+    this.silentMs = 0;
+  }
+
+  async wait<T>(work: Promise<T>): Promise<T> {
+    const started = Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => {
+          this.stalled = true;
+          this.controller.abort();
+          reject(new LlmHttpError(STALLED_MESSAGE));
+        },
+        Math.max(0, this.limitMs - this.silentMs),
+      );
     });
+    try {
+      return await Promise.race([work, limit]);
+    } catch (err) {
+      if (this.outer?.aborted) throw abortError();
+      if (this.stalled) throw new LlmHttpError(STALLED_MESSAGE);
+      throw err;
+    } finally {
+      clearTimeout(timer);
+      this.silentMs += Date.now() - started;
+      // The losing side must not surface as an unhandled rejection.
+      work.catch(() => undefined);
+    }
+  }
+
+  dispose(): void {
+    this.outer?.removeEventListener('abort', this.onOuterAbort);
+  }
+}
+
+/** The watch over one request; also for reading a stream on its own (chatCompletionChunks). */
+export function idleWatch(limitMs: number, signal?: AbortSignal): IdleWatch {
+  return new IdleWatch(limitMs, signal);
+}
+
+function watchFor(request: LlmRequest): IdleWatch {
+  return idleWatch(request.idleTimeoutMs ?? LLM_IDLE_TIMEOUT_MS, request.signal);
+}
+
+/** A whole body as text, each arriving piece counting as an answer. */
+async function readText(response: Response, watch: IdleWatch): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    while (true) {
+      const { done, value } = await watch.wait(reader.read());
+      if (done) return text + decoder.decode();
+      watch.heard();
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * What a failed fetch means. A browser tells a refused cross-origin call apart from no server at
+ * all to nobody, not even the page: for another origin both are named, with the setting that
+ * lets a local server allow this page.
+ */
+export function unreachableMessage(url: string, detail: string, pageOrigin: string | undefined): string {
+  let target: URL | null = null;
+  try {
+    target = new URL(url);
+  } catch {
+    // not an absolute address: fall through to the plain message
+  }
+  if (
+    !target ||
+    !pageOrigin ||
+    pageOrigin === 'null' ||
+    target.origin === pageOrigin ||
+    target.origin === new URL(PROVIDER_BASE_URL).origin
+  ) {
+    return `无法连接到模型服务：${detail}`;
+  }
+  return (
+    `无法连接到模型服务 ${target.origin}：服务没有运行，或者它不允许本页面跨域访问（CORS）。` +
+    `请确认服务已启动，并在服务端允许来源 ${pageOrigin}，例如 Ollama 设置环境变量 ` +
+    `OLLAMA_ORIGINS=${pageOrigin} 后重启，LM Studio 在服务器设置中打开 CORS，` +
+    `vLLM 用 --allowed-origins 参数。（${detail}）`
+  );
+}
+
+async function send(request: LlmRequest, accept: string, watch: IdleWatch): Promise<Response> {
+  throwIfAborted(request.signal);
+  if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
+  let response: Response;
+  // A local server may need no key; an empty bearer token would only confuse it.
+  const auth: Record<string, string> = request.apiKey ? { Authorization: `Bearer ${request.apiKey}` } : {};
+  try {
+    response = await watch.wait(
+      fetch(request.url, {
+        method: 'POST',
+        headers: {
+          ...auth,
+          'Content-Type': 'application/json',
+          Accept: accept,
+        },
+        body: JSON.stringify(request.body),
+        signal: watch.signal,
+      }),
+    );
   } catch (err) {
     if (request.signal?.aborted || isAbortError(err)) throw abortError();
-    const detail = err instanceof Error && err.message ? err.message : String(err);
-    throw new LlmHttpError(`无法连接到模型服务：${redactKey(detail, request.apiKey)}`);
+    if (err instanceof LlmHttpError) throw err;
+    // The network went away after the check above, or the browser only learnt of it now.
+    if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
+    const detail = redactKey(err instanceof Error && err.message ? err.message : String(err), request.apiKey);
+    const origin = typeof location === 'undefined' ? undefined : location.origin;
+    throw new LlmHttpError(unreachableMessage(request.url, detail, origin));
   }
+  watch.heard();
   if (!response.ok) {
     let raw = '';
     try {
-      raw = await response.text();
-    } catch {
+      raw = await readText(response, watch);
+    } catch (err) {
       if (request.signal?.aborted) throw abortError();
+      if (err instanceof LlmHttpError && err.message === STALLED_MESSAGE) throw err;
     }
     const text = redactKey(providerErrorText(raw), request.apiKey);
     const status = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
+    const wait = retryAfterText(response.headers.get('retry-after'));
+    const detail = [text, wait].filter(Boolean).join('；');
     throw new LlmHttpError(
-      text ? `模型服务返回错误（${status}）：${text}` : `模型服务返回错误（${status}）`,
+      detail ? `模型服务返回错误（${status}）：${detail}` : `模型服务返回错误（${status}）`,
       response.status,
     );
   }
@@ -125,20 +290,44 @@ async function send(request: LlmRequest, accept: string): Promise<Response> {
   return response;
 }
 
+/**
+ * The wait a provider asks for in its Retry-After header (seconds, or a date), said in words; the
+ * app does not retry by itself, the user does.
+ */
+export function retryAfterText(header: string | null, now = Date.now()): string {
+  const value = header?.trim() ?? '';
+  if (value === '') return '';
+  let seconds = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (Number.isNaN(seconds)) {
+    const at = Date.parse(value);
+    if (Number.isNaN(at)) return '';
+    seconds = Math.max(0, Math.ceil((at - now) / 1000));
+  }
+  if (seconds < 1) return '请稍后重试';
+  if (seconds < 120) return `请在 ${seconds} 秒后重试`;
+  return `请在 ${Math.ceil(seconds / 60)} 分钟后重试`;
+}
+
 /** Posts JSON and reads a JSON answer (the embeddings call). */
 export async function postJson<T>(request: LlmRequest): Promise<T> {
-  const response = await send(request, 'application/json');
-  let raw: string;
+  const watch = watchFor(request);
   try {
-    raw = await response.text();
-  } catch (err) {
-    if (request.signal?.aborted || isAbortError(err)) throw abortError();
-    throw new LlmHttpError(`读取模型服务的响应失败：${String(err)}`);
-  }
-  try {
-    return JSON.parse(raw) as T;
-  } catch {
-    throw new LlmHttpError('模型服务的响应不是有效的 JSON');
+    const response = await send(request, 'application/json', watch);
+    let raw: string;
+    try {
+      raw = await readText(response, watch);
+    } catch (err) {
+      if (request.signal?.aborted || isAbortError(err)) throw abortError();
+      if (err instanceof LlmHttpError) throw err;
+      throw new LlmHttpError(`读取模型服务的响应失败：${String(err)}`);
+    }
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      throw new LlmHttpError('模型服务的响应不是有效的 JSON');
+    }
+  } finally {
+    watch.dispose();
   }
 }
 
@@ -156,16 +345,40 @@ function streamedError(value: unknown): string | null {
 
 /**
  * Posts a streamed chat completion and yields its chunk objects in order, reading the network
- * only as fast as the consumer takes them. Ends at "[DONE]" or when the stream closes.
+ * only as fast as the consumer takes them. Ends at "[DONE]" or when the stream closes. While it
+ * runs, an update of the app waits for the user's word rather than cutting the answer off.
  */
 export async function* streamChatCompletion(
   request: LlmRequest,
 ): AsyncGenerator<ChatCompletionChunk, void, undefined> {
-  const { signal, apiKey } = request;
-  const response = await send(request, 'text/event-stream');
-  if (!response.body) throw new LlmHttpError('模型服务没有返回数据流');
+  const release = holdWork();
+  const watch = watchFor(request);
+  try {
+    const response = await send(request, 'text/event-stream', watch);
+    if (!response.body) throw new LlmHttpError('模型服务没有返回数据流');
+    yield* chatCompletionChunks(response.body, { apiKey: request.apiKey, signal: request.signal, watch });
+  } finally {
+    watch.dispose();
+    release();
+  }
+}
 
-  const reader = response.body.getReader();
+export interface StreamReading {
+  apiKey: string;
+  signal?: AbortSignal;
+  /** The silence allowed; without one, a stream read on its own waits as long as it takes. */
+  watch?: IdleWatch;
+}
+
+/**
+ * The chunk objects of a server-sent event stream of chat completion chunks, however its bytes are
+ * cut (events and characters may span network reads).
+ */
+export async function* chatCompletionChunks(
+  body: ReadableStream<Uint8Array>,
+  { apiKey, signal, watch }: StreamReading,
+): AsyncGenerator<ChatCompletionChunk, void, undefined> {
+  const reader = body.getReader();
   const decoder = new TextDecoder();
   const pending: EventSourceMessage[] = [];
   const parser = createParser({ onEvent: (event) => pending.push(event) });
@@ -195,9 +408,10 @@ export async function* streamChatCompletion(
       throwIfAborted(signal);
       let result: ReadableStreamReadResult<Uint8Array>;
       try {
-        result = await reader.read();
+        result = await (watch ? watch.wait(reader.read()) : reader.read());
       } catch (err) {
         if (signal?.aborted || isAbortError(err)) throw abortError();
+        if (err instanceof LlmHttpError) throw err;
         const detail = err instanceof Error && err.message ? err.message : String(err);
         throw new LlmHttpError(`模型服务的数据流中断：${redactKey(detail, apiKey)}`);
       }
@@ -209,6 +423,8 @@ export async function* streamChatCompletion(
       } else {
         parser.feed(decoder.decode(result.value, { stream: true }));
       }
+      // Only events are an answer: a stream of keep-alive comments alone is a stalled one.
+      if (pending.length > 0) watch?.heard();
     }
   } finally {
     // Stopped early (done marker, abort, failure or a consumer that left): let the connection go.

@@ -8,11 +8,16 @@ export interface RunningProvider {
   script(key: string, replies: unknown[]): Promise<void>;
   requests(key: string): Promise<{ path: string; body: unknown }[]>;
   reset(key?: string): Promise<void>;
+  /** Lets the key's oldest held answer go on. */
+  release(key: string): Promise<void>;
+  /** How many of the key's answers wait at a hold. */
+  holds(key: string): Promise<number>;
   close(): Promise<void>;
 }
 
-export async function startTestProvider(): Promise<RunningProvider> {
-  const server = createProviderServer();
+/** `local: true` plays a server on the user's own computer (no key, 1,024-number vectors). */
+export async function startTestProvider(options: { local?: boolean } = {}): Promise<RunningProvider> {
+  const server = createProviderServer(options);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -38,6 +43,13 @@ export async function startTestProvider(): Promise<RunningProvider> {
     async reset(key) {
       const query = key === undefined ? '' : `?key=${encodeURIComponent(key)}`;
       await control(`/__control/reset${query}`, { method: 'POST' });
+    },
+    async release(key) {
+      await control(`/__control/release?key=${encodeURIComponent(key)}`, { method: 'POST' });
+    },
+    async holds(key) {
+      const res = await control(`/__control/holds?key=${encodeURIComponent(key)}`);
+      return ((await res.json()) as { waiting: number }).waiting;
     },
     close() {
       server.closeAllConnections();

@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { createWebCredentialStore } from './credentials';
+import { createNativeCredentialStore, createWebCredentialStore } from './credentials';
+import { fakeSecureStorage } from './native-test-kit';
 import { openKeyValueStore } from './storage';
 
 beforeEach(() => {
@@ -47,6 +48,46 @@ describe('the credential store', () => {
     await kv.commit([{ kind: 'put', key, value: { ...sealed, data: new Uint8Array([1, 2, 3]).buffer } }]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await open().get()).toBeNull();
+    warn.mockRestore();
+  });
+});
+
+describe('the credential store on the phone', () => {
+  it('keeps the key in secure storage only, and set("") or clear() remove it', async () => {
+    const secure = fakeSecureStorage();
+    const credentials = createNativeCredentialStore(secure);
+    expect(await credentials.get()).toBeNull();
+    await credentials.set('sk-phone-key');
+    expect([...secure.entries.values()]).toEqual(['sk-phone-key']);
+    expect(await createNativeCredentialStore(secure).get()).toBe('sk-phone-key');
+    // Nothing of it lands in the browser's store of the web view.
+    expect(await openKeyValueStore('kelvaro-credentials', 'credentials').read([], [''])).toEqual([]);
+
+    await credentials.set('');
+    expect(secure.entries.size).toBe(0);
+    await credentials.set('sk-again');
+    await credentials.clear();
+    expect(await credentials.get()).toBeNull();
+  });
+
+  it('runs calls in order, so a read after two writes sees the last', async () => {
+    const secure = fakeSecureStorage();
+    const credentials = createNativeCredentialStore(secure);
+    const writes = [credentials.set('sk-a'), credentials.set('sk-b')];
+    const read = credentials.get();
+    await Promise.all(writes);
+    expect(await read).toBe('sk-b');
+    expect(secure.calls.map((c) => c.split(' ')[0])).toEqual(['setItem', 'setItem', 'getItem']);
+  });
+
+  it('gives null for an entry it cannot read, and lets a failed write reach the caller', async () => {
+    const secure = fakeSecureStorage();
+    const credentials = createNativeCredentialStore(secure);
+    await credentials.set('sk-x');
+    secure.broken = new Error('Keystore entry invalidated');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await credentials.get()).toBeNull();
+    await expect(credentials.set('sk-y')).rejects.toThrow('Keystore entry invalidated');
     warn.mockRestore();
   });
 });

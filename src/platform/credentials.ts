@@ -1,7 +1,9 @@
 // The user's API key, kept apart from the journal so that it never appears in the stored state, a
 // backup or a log. In the browser it lives in its own IndexedDB database, encrypted with an AES-GCM
 // key that WebCrypto made non-extractable: the key object can be stored and used, never read out.
-// A phone build can slot in the platform's secure storage behind the same small interface.
+// In the phone app it lives in the system's secure storage (Android Keystore, iOS Keychain).
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { isNativePlatform } from './native-platform';
 import { openKeyValueStore, type KeyValueStore } from './storage';
 
 export interface CredentialStore {
@@ -16,6 +18,8 @@ export interface CredentialStore {
 const CREDENTIAL_DB = 'kelvaro-credentials';
 const CREDENTIAL_STORE = 'credentials';
 const API_KEY_ENTRY = 'api-key';
+/** The entry's name in the phone's secure storage (behind the plugin's own prefix). */
+const SECURE_API_KEY_ENTRY = 'kelvaro-api-key';
 
 interface SealedKey {
   /** Non-extractable AES-GCM key; a fresh one with every `set`, so a write is one entry. */
@@ -30,17 +34,20 @@ function isSealedKey(value: unknown): value is SealedKey {
   return typeof v.cipherKey === 'object' && ArrayBuffer.isView(v.iv) && typeof v.data === 'object';
 }
 
-export function createWebCredentialStore(
-  kv: KeyValueStore = openKeyValueStore(CREDENTIAL_DB, CREDENTIAL_STORE),
-): CredentialStore {
-  // One operation at a time, so that a get never sees half of a set from the same page.
+/** Runs the work given to it one at a time, so that a get never sees half of a set from the same page. */
+function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
   let queue: Promise<unknown> = Promise.resolve();
-  function serial<T>(work: () => Promise<T>): Promise<T> {
+  return (work) => {
     const next = queue.then(work, work);
     queue = next.catch(() => {});
     return next;
-  }
+  };
+}
 
+export function createWebCredentialStore(
+  kv: KeyValueStore = openKeyValueStore(CREDENTIAL_DB, CREDENTIAL_STORE),
+): CredentialStore {
+  const serial = serialQueue();
   return {
     get: () =>
       serial(async () => {
@@ -102,10 +109,47 @@ export function createSessionCredentialStore(): CredentialStore {
   };
 }
 
+export type SecureStorage = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** The key in the phone's secure storage; failures of a set or clear reach the caller. */
+export function createNativeCredentialStore(storage: SecureStorage): CredentialStore {
+  const serial = serialQueue();
+  return {
+    get: () =>
+      serial(async () => {
+        try {
+          const key = await storage.getItem(SECURE_API_KEY_ENTRY);
+          return key === null || key === '' ? null : key;
+        } catch (error) {
+          // After a restore onto another phone the entry cannot be decrypted there.
+          console.warn('Stored API key could not be read from secure storage', error);
+          return null;
+        }
+      }),
+    set: (key) =>
+      serial(() =>
+        key === '' ? storage.removeItem(SECURE_API_KEY_ENTRY) : storage.setItem(SECURE_API_KEY_ENTRY, key),
+      ),
+    clear: () => serial(() => storage.removeItem(SECURE_API_KEY_ENTRY)),
+  };
+}
+
+/** The plugin, loaded on first use so that the browser build never carries it. */
+const phoneSecureStorage: SecureStorage = {
+  getItem: async (key) => (await import('@aparajita/capacitor-secure-storage')).SecureStorage.getItem(key),
+  setItem: async (key, value) =>
+    (await import('@aparajita/capacitor-secure-storage')).SecureStorage.setItem(key, value),
+  removeItem: async (key) =>
+    (await import('@aparajita/capacitor-secure-storage')).SecureStorage.removeItem(key),
+};
+
 function hasWebCrypto(): boolean {
   return typeof crypto !== 'undefined' && typeof crypto.subtle?.generateKey === 'function';
 }
 
-export const credentialStore: CredentialStore = hasWebCrypto()
-  ? createWebCredentialStore()
-  : createSessionCredentialStore();
+function platformCredentialStore(): CredentialStore {
+  if (isNativePlatform()) return createNativeCredentialStore(phoneSecureStorage);
+  return hasWebCrypto() ? createWebCredentialStore() : createSessionCredentialStore();
+}
+
+export const credentialStore: CredentialStore = platformCredentialStore();

@@ -1,22 +1,20 @@
-// Handing generated files to the user. In a browser that is a download; in the phone app the file is
-// written to the cache directory and offered through the system share sheet, then removed.
-import { Capacitor } from '@capacitor/core';
+// Handing generated files to the user, and reading the files they pick. In a browser a file is a
+// download; in the phone app it is written to the cache directory and offered through the system
+// share sheet, then removed (see native-files.ts).
+import type { NativeFilePlugins, SheetText } from './native-files';
+import { isNativePlatform } from './native-platform';
+import { textParts } from './text-parts';
 
-export interface ShareFileOptions {
-  title: string;
-  text: string;
-  /** The URI returned by `writeCacheFile`. */
-  url: string;
-  dialogTitle: string;
-}
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}
+export type { SheetText };
 
 /** Offers text as a download under the given file name. */
 export function downloadTextFile(name: string, text: string, type: string): void {
   downloadBlob(name, new Blob([text], { type }));
+}
+
+/** Offers text given in pieces as one download, without ever joining it into one string. */
+export function downloadTextParts(name: string, pieces: Iterable<string>, type: string): void {
+  downloadBlob(name, new Blob([...textParts(pieces)], { type }));
 }
 
 function downloadBlob(name: string, blob: Blob): void {
@@ -32,56 +30,30 @@ function downloadBlob(name: string, blob: Blob): void {
   window.setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-// Browser stand-in for the cache directory: files live as blobs behind object URLs until deleted.
-const browserCache = new Map<string, { url: string; blob: Blob }>();
-
-/** Writes a UTF-8 text file into the app's cache directory and returns its URI. */
-export async function writeCacheFile(name: string, text: string): Promise<string> {
-  if (isNativePlatform()) {
-    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
-    const result = await Filesystem.writeFile({
-      path: name,
-      data: text,
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-    });
-    return result.uri;
-  }
-  const previous = browserCache.get(name);
-  if (previous) URL.revokeObjectURL(previous.url);
-  const blob = new Blob([text], { type: 'application/octet-stream' });
-  const url = URL.createObjectURL(blob);
-  browserCache.set(name, { url, blob });
-  return url;
+async function nativeFilePlugins(): Promise<NativeFilePlugins> {
+  const [{ Filesystem }, { Share }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
+  ]);
+  return { filesystem: Filesystem, share: Share };
 }
 
-/** Opens the share sheet for a written file; completes when the sheet is done. */
-export async function shareFile({ title, text, url, dialogTitle }: ShareFileOptions): Promise<void> {
-  if (isNativePlatform()) {
-    const { Share } = await import('@capacitor/share');
-    await Share.share({ title, text, url, dialogTitle });
-    return;
-  }
-  const entry = [...browserCache.entries()].find(([, file]) => file.url === url);
-  if (!entry) throw new Error('要分享的文件不存在');
-  const [name, { blob }] = entry;
-  const file = new File([blob], name, { type: blob.type });
-  if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
-    await navigator.share({ title, text, files: [file] });
-    return;
-  }
-  downloadBlob(name, blob);
+/**
+ * Phone only: writes the text given in pieces to the cache directory under `name`, opens the share
+ * sheet for it and completes when the sheet is done; the file is removed afterwards in every case.
+ */
+export async function shareTextParts(
+  name: string,
+  pieces: Iterable<string>,
+  sheet: SheetText,
+): Promise<void> {
+  const [{ shareInParts }, plugins] = await Promise.all([import('./native-files'), nativeFilePlugins()]);
+  await shareInParts(plugins, name, pieces, sheet);
 }
 
-/** Removes a file written by `writeCacheFile`. */
-export async function deleteCacheFile(name: string): Promise<void> {
-  if (isNativePlatform()) {
-    const { Directory, Filesystem } = await import('@capacitor/filesystem');
-    await Filesystem.deleteFile({ path: name, directory: Directory.Cache });
-    return;
-  }
-  const entry = browserCache.get(name);
-  if (!entry) return;
-  browserCache.delete(name);
-  URL.revokeObjectURL(entry.url);
+/** The whole text of a picked file; the phone app reads it in slices. */
+export async function readFileText(file: Blob): Promise<string> {
+  if (!isNativePlatform()) return file.text();
+  const { readTextInParts } = await import('./native-files');
+  return readTextInParts(file);
 }

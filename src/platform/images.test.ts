@@ -33,6 +33,11 @@ describe('planPicture', () => {
       { width: 512, height: 384, mayHaveAlpha: false, sameSize: false },
     ],
     [
+      'a small drawing is drawn into pixels all the same',
+      { type: 'image/svg+xml', bytes: 1 * KB, width: 120, height: 60 },
+      { width: 120, height: 60, mayHaveAlpha: true, sameSize: false },
+    ],
+    [
       'a portrait keeps its ratio',
       { type: 'image/png', bytes: 900 * KB, width: 1000, height: 2000 },
       { width: 256, height: 512, mayHaveAlpha: true, sameSize: false },

@@ -57,6 +57,10 @@ export function fitWithin(
 /** What to do with a decoded picture: keep the file's own bytes, or draw it at a size and re-encode. */
 export function planPicture(facts: PictureFacts): PicturePlan {
   const type = facts.type.toLowerCase();
+  // A drawing's markup (scripts, outside references) is never stored, however small: only its pixels.
+  if (type === 'image/svg+xml') {
+    return { action: 'encode', ...fitWithin(facts.width, facts.height), mayHaveAlpha: true, sameSize: false };
+  }
   if (type === 'image/gif' && facts.bytes < GIF_KEEP_BYTES) return { action: 'keep' };
   const small = Math.max(facts.width, facts.height) <= PICTURE_MAX_SIDE;
   if (small && facts.bytes <= SMALL_KEEP_BYTES) return { action: 'keep' };
@@ -72,8 +76,8 @@ export function encodedType(transparent: boolean): 'image/png' | 'image/jpeg' {
 /** A picture drawn at its target size, ready to be encoded. */
 export interface RenderedPicture {
   hasTransparency(): boolean;
-  /** Like canvas.toDataURL: may fall back to PNG for a type it cannot write. */
-  toDataUrl(type: string, quality?: number): string;
+  /** Like canvas.toDataURL: may fall back to PNG for a type it cannot write (asynchronous off the page). */
+  toDataUrl(type: string, quality?: number): string | Promise<string>;
 }
 
 export interface DecodedPicture {
@@ -90,7 +94,7 @@ export interface PictureCodec {
 }
 
 /** Turns a chosen picture file into a data URL fit for storing; null when it is no picture or unreadable. */
-export async function convertPicture(file: File, codec: PictureCodec): Promise<string | null> {
+export async function convertPicture(file: Blob, codec: PictureCodec): Promise<string | null> {
   if (!file.type.toLowerCase().startsWith('image/')) return null;
   const decoded = await codec.decode(file);
   if (!decoded) return null;
@@ -109,10 +113,10 @@ export async function convertPicture(file: File, codec: PictureCodec): Promise<s
     let dataUrl: string;
     if (transparent) {
       // WebP keeps alpha at a fraction of PNG's size; a browser that cannot write it answers with PNG.
-      dataUrl = rendered.toDataUrl('image/webp', 0.9);
-      if (!dataUrl.startsWith('data:image/webp')) dataUrl = rendered.toDataUrl(encodedType(true));
+      dataUrl = await rendered.toDataUrl('image/webp', 0.9);
+      if (!dataUrl.startsWith('data:image/webp')) dataUrl = await rendered.toDataUrl(encodedType(true));
     } else {
-      dataUrl = rendered.toDataUrl(encodedType(false), JPEG_QUALITY);
+      dataUrl = await rendered.toDataUrl(encodedType(false), JPEG_QUALITY);
     }
     if (!dataUrl.startsWith('data:image/')) return null;
     if (plan.sameSize) {
@@ -228,3 +232,68 @@ export const browserPictureCodec: PictureCodec = { decode: decodeInBrowser, read
 export function imageFileToDataUrl(file: File): Promise<string | null> {
   return convertPicture(file, browserPictureCodec);
 }
+
+// Off the page (in a worker) there is no document: pictures are drawn on an OffscreenCanvas, so that
+// scaling hundreds of them never holds up the screen.
+
+function offscreenOf(width: number, height: number): [OffscreenCanvas, OffscreenCanvasRenderingContext2D] {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('OffscreenCanvas 2D is unavailable');
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  return [canvas, context];
+}
+
+function drawScaledOffscreen(source: ImageBitmap, width: number, height: number) {
+  let current: ImageBitmap | OffscreenCanvas = source;
+  let currentWidth = source.width;
+  let currentHeight = source.height;
+  while (currentWidth / 2 >= width && currentHeight / 2 >= height) {
+    const halfWidth = Math.floor(currentWidth / 2);
+    const halfHeight = Math.floor(currentHeight / 2);
+    const [step, stepContext] = offscreenOf(halfWidth, halfHeight);
+    stepContext.drawImage(current, 0, 0, halfWidth, halfHeight);
+    current = step;
+    currentWidth = halfWidth;
+    currentHeight = halfHeight;
+  }
+  const [canvas, context] = offscreenOf(width, height);
+  context.drawImage(current, 0, 0, width, height);
+  return { canvas, context };
+}
+
+async function decodeOffscreen(file: Blob): Promise<DecodedPicture | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    close: () => bitmap.close(),
+    render(targetWidth, targetHeight) {
+      const { canvas, context } = drawScaledOffscreen(bitmap, targetWidth, targetHeight);
+      return {
+        hasTransparency() {
+          const pixels = context.getImageData(0, 0, targetWidth, targetHeight).data;
+          for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! < 255) return true;
+          return false;
+        },
+        toDataUrl: async (type, quality) => readBlobAsDataUrl(await canvas.convertToBlob({ type, quality })),
+      };
+    },
+  };
+}
+
+/** Whether this context can scale pictures without a document (workers of current engines can). */
+export function canScaleOffscreen(): boolean {
+  return typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+}
+
+export const offscreenPictureCodec: PictureCodec = {
+  decode: decodeOffscreen,
+  readDataUrl: readBlobAsDataUrl,
+};

@@ -149,3 +149,13 @@ export function requestPersistentStorage(): void {
     // not offered here
   }
 }
+
+/** How many bytes the app's stored data takes on this device, or null where the browser does not say. */
+export async function estimateStorageUsage(): Promise<number | null> {
+  try {
+    const estimate = await navigator.storage?.estimate?.();
+    return typeof estimate?.usage === 'number' ? estimate.usage : null;
+  } catch {
+    return null;
+  }
+}

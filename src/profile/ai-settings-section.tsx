@@ -11,6 +11,7 @@ import {
   modelSaveDisabled,
   storedKey,
 } from './ai-config';
+import { AdvancedAiSettings } from './advanced-ai-settings';
 import { ConnectionTest } from './connection-test';
 
 const INPUT =
@@ -144,6 +145,8 @@ export function AiSettingsSection() {
       <div className="mt-5 border-t border-white/10 pt-4">
         <ConnectionTest />
       </div>
+
+      <AdvancedAiSettings keyInput={keyInput} onModelSaved={setModelInput} />
     </section>
   );
 }

@@ -5,7 +5,7 @@ import { readStoredEnvelope, writeStoredEnvelope, type StoredEnvelope } from '..
 import {
   BACKUP_TOO_LARGE,
   backupFileName,
-  backupText,
+  backupPieces,
   exportBackup,
   importBackup,
   INVALID_BACKUP,
@@ -15,28 +15,19 @@ import {
 
 const files = vi.hoisted(() => ({
   native: false,
-  calls: [] as string[],
+  shared: [] as { name: string; text: string; sheet: unknown }[],
   shareError: null as Error | null,
-  deleteError: null as Error | null,
 }));
 
-// The phone bridge does not exist here; stand in for it and record what the export asks of it.
+// The phone bridge does not exist here; stand in for it and record what the export hands over.
+vi.mock('../platform/native-platform', () => ({ isNativePlatform: () => files.native }));
 vi.mock('../platform/files', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/files')>();
   return {
     ...real,
-    isNativePlatform: () => files.native,
-    writeCacheFile: async (name: string, text: string) => {
-      files.calls.push(`write ${name} ${text.length > 0}`);
-      return `file:///cache/${name}`;
-    },
-    shareFile: async (options: { title: string; text: string; url: string; dialogTitle: string }) => {
-      files.calls.push(`share ${options.title}|${options.text}|${options.url}|${options.dialogTitle}`);
+    shareTextParts: async (name: string, pieces: Iterable<string>, sheet: unknown) => {
+      files.shared.push({ name, text: [...pieces].join(''), sheet });
       if (files.shareError) throw files.shareError;
-    },
-    deleteCacheFile: async (name: string) => {
-      files.calls.push(`delete ${name}`);
-      if (files.deleteError) throw files.deleteError;
     },
   };
 });
@@ -68,6 +59,7 @@ describe('the file name', () => {
 
 describe('the backup text', () => {
   const now = new Date('2026-03-01T10:00:00.000Z');
+  const backupText = (stored: StoredEnvelope, at: Date) => [...backupPieces(stored, at)].join('');
 
   it('holds version, exportDate, app and data in this order, indented by two spaces', () => {
     const text = backupText(envelope(journal), now);
@@ -118,7 +110,7 @@ describe('checking a chosen file', () => {
     await expect(readBackupFile(new File([text], 'x.json'))).rejects.toThrow(INVALID_BACKUP);
   });
 
-  it("reports a file that is no JSON with the parser's own message", async () => {
+  it("reports a file that is no JSON in Chinese, with the parser's own message", async () => {
     const text = '这不是 JSON';
     let parserMessage = '';
     try {
@@ -127,7 +119,9 @@ describe('checking a chosen file', () => {
       parserMessage = (error as Error).message;
     }
     expect(parserMessage).not.toBe('');
-    await expect(readBackupFile(new File([text], 'notes.txt'))).rejects.toThrow(parserMessage);
+    await expect(readBackupFile(new File([text], 'notes.txt'))).rejects.toThrow(
+      `备份文件不是有效的 JSON：${parserMessage}`,
+    );
   });
 
   it('counts contacts and records, with 0 for lists that are absent or no lists', () => {
@@ -175,9 +169,6 @@ describe('exporting', () => {
 
   beforeEach(() => {
     files.native = false;
-    files.calls = [];
-    files.shareError = null;
-    files.deleteError = null;
     clicked = [];
     blobs = new Map();
     let n = 0;
@@ -220,31 +211,30 @@ describe('exporting', () => {
   describe('on the phone', () => {
     beforeEach(async () => {
       files.native = true;
+      files.shared = [];
+      files.shareError = null;
       await writeStoredEnvelope(envelope(journal));
     });
 
-    it('writes the file, shares it and removes it afterwards', async () => {
+    it('hands the backup text to the share sheet under its file name, and downloads nothing', async () => {
       await exportBackup();
-      const name = files.calls[0]!.split(' ')[1]!;
-      expect(files.calls).toEqual([
-        `write ${name} true`,
-        `share Kelvaro 数据备份|您的 Kelvaro 数据备份文件|file:///cache/${name}|导出备份`,
-        `delete ${name}`,
-      ]);
+      expect(files.shared).toHaveLength(1);
+      const [{ name, text, sheet }] = files.shared as [(typeof files.shared)[number]];
+      expect(name).toMatch(/^kelvaro-backup-\d{8}\.json$/);
+      expect(sheet).toEqual({
+        title: 'Kelvaro 数据备份',
+        text: '您的 Kelvaro 数据备份文件',
+        dialogTitle: '导出备份',
+      });
+      const parsed = JSON.parse(text);
+      expect(parsed.data).toEqual(envelope(journal));
+      expect(text).toBe(JSON.stringify(parsed, null, 2));
       expect(clicked).toEqual([]);
     });
 
-    it('ends with the failure of the share sheet and keeps the file', async () => {
-      files.shareError = new Error('Share canceled');
-      await expect(exportBackup()).rejects.toThrow('Share canceled');
-      expect(files.calls.some((c) => c.startsWith('delete'))).toBe(false);
-    });
-
-    it('ignores a failed removal of the shared file', async () => {
-      files.deleteError = new Error('busy');
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      await expect(exportBackup()).resolves.toBeUndefined();
-      expect(warn).toHaveBeenCalled();
+    it('ends with the failure of writing or sharing', async () => {
+      files.shareError = new Error('已取消分享');
+      await expect(exportBackup()).rejects.toThrow('已取消分享');
     });
   });
 });

@@ -1,19 +1,15 @@
 // Backup files: the whole stored journal in one JSON file, and back.
 // The file format is read by other installs of the app: DO NOT CHANGE ITS MEMBERS WITHOUT MIGRATION LOGIC.
 import { credentialStore } from '../platform/credentials';
-import {
-  deleteCacheFile,
-  downloadTextFile,
-  isNativePlatform,
-  shareFile,
-  writeCacheFile,
-} from '../platform/files';
+import { downloadTextParts, readFileText, shareTextParts } from '../platform/files';
+import { isNativePlatform } from '../platform/native-platform';
 import {
   readStoredEnvelope,
   reloadFromStorage,
   writeStoredEnvelope,
   type StoredEnvelope,
 } from '../store/persistence';
+import { jsonPieces } from './json-pieces';
 
 export const BACKUP_VERSION = '2.9.1';
 export const BACKUP_APP = 'Kelvaro';
@@ -23,8 +19,9 @@ export const MAX_BACKUP_BYTES = 1024 ** 3;
 
 export const INVALID_BACKUP = '无效的备份文件格式';
 export const READ_FAILED = '读取文件失败';
+/** Put before the parser's own words, which are English in every browser. */
+export const NOT_JSON = '备份文件不是有效的 JSON：';
 export const BACKUP_TOO_LARGE = '备份文件超过 1 GB，无法导入';
-export const BACKUP_TOO_LARGE_TO_WRITE = '数据量过大，无法生成备份文件';
 
 export interface BackupPreview {
   contacts: number;
@@ -50,46 +47,38 @@ function withoutKey(envelope: StoredEnvelope): StoredEnvelope {
   return { ...envelope, state: { ...state, apiConfig: rest } };
 }
 
-/** The file's text: four members in a fixed order, indented by two spaces. */
-export function backupText(envelope: StoredEnvelope, now: Date = new Date()): string {
-  const backup = {
+function backupObject(envelope: StoredEnvelope, now: Date) {
+  return {
     version: BACKUP_VERSION,
     exportDate: now.toISOString(),
     app: BACKUP_APP,
     data: withoutKey(envelope),
   };
-  return JSON.stringify(backup, null, 2);
+}
+
+/**
+ * The file's text, in pieces so that a large journal is never held as one string: four members in
+ * a fixed order, indented by two spaces.
+ */
+export function backupPieces(envelope: StoredEnvelope, now: Date = new Date()): Generator<string> {
+  return jsonPieces(backupObject(envelope, now));
 }
 
 export async function exportBackup(): Promise<void> {
   const envelope = await readStoredEnvelope();
   if (!envelope) throw new Error('没有数据可导出');
   const now = new Date();
-  let text: string;
-  try {
-    text = backupText(envelope, now);
-  } catch (error) {
-    // The engine's longest string is about half a billion characters.
-    if (error instanceof RangeError) throw new Error(BACKUP_TOO_LARGE_TO_WRITE, { cause: error });
-    throw error;
-  }
   const name = backupFileName(now);
+  const pieces = backupPieces(envelope, now);
   if (!isNativePlatform()) {
-    downloadTextFile(name, text, 'application/json');
+    downloadTextParts(name, pieces, 'application/json');
     return;
   }
-  const url = await writeCacheFile(name, text);
-  await shareFile({
+  await shareTextParts(name, pieces, {
     title: 'Kelvaro 数据备份',
     text: '您的 Kelvaro 数据备份文件',
-    url,
     dialogTitle: '导出备份',
   });
-  try {
-    await deleteCacheFile(name);
-  } catch (error) {
-    console.warn('Could not remove the shared backup from the cache:', error);
-  }
 }
 
 /**
@@ -106,9 +95,18 @@ function listLength(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;
 }
 
+/** The file's JSON; a file that is none fails with the parser's words behind a Chinese lead. */
+function parseBackupText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`${NOT_JSON}${messageOf(error)}`, { cause: error });
+  }
+}
+
 /** Checks a backup's text and counts what it holds; throws with the message to show. */
 export function previewBackup(text: string): BackupPreview {
-  const parsed: unknown = JSON.parse(text);
+  const parsed = parseBackupText(text);
   const { state } = backupData(parsed);
   const exportDate =
     isObject(parsed) && typeof parsed.exportDate === 'string' ? parsed.exportDate : undefined;
@@ -128,7 +126,7 @@ export async function readBackupFile(file: File): Promise<{ text: string; previe
   if (file.size > MAX_BACKUP_BYTES) throw new Error(BACKUP_TOO_LARGE);
   let text: string;
   try {
-    text = await file.text();
+    text = await readFileText(file);
   } catch (error) {
     throw new Error(READ_FAILED, { cause: error });
   }
@@ -146,7 +144,7 @@ export async function readBackupFile(file: File): Promise<{ text: string; previe
  */
 export async function importBackup(text: string): Promise<void> {
   try {
-    const data = backupData(JSON.parse(text));
+    const data = backupData(parseBackupText(text));
     const { state } = data;
     let envelope: StoredEnvelope = data;
     let key = '';

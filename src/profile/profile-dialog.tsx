@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useOverlay } from '../widgets/overlay-stack';
 
 interface ProfileDialogProps {
   /** Id of the element naming the dialog. */
@@ -19,6 +20,7 @@ export function ProfileDialog({
   children,
   className = '',
 }: ProfileDialogProps) {
+  useOverlay(true, onClose);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
     window.addEventListener('keydown', onKey);
@@ -26,7 +28,14 @@ export function ProfileDialog({
   }, [onClose]);
 
   return createPortal(
-    <div className="fixed inset-0 z-[900] flex items-center justify-center p-5" role="presentation">
+    <div
+      className="fixed inset-0 z-[900] flex items-center justify-center p-5"
+      role="presentation"
+      style={{
+        paddingTop: 'max(1.5rem, env(safe-area-inset-top))',
+        paddingBottom: 'max(1.5rem, env(safe-area-inset-bottom))',
+      }}
+    >
       <div
         className="absolute inset-0 bg-black/65 backdrop-blur-sm"
         data-testid="dialog-backdrop"

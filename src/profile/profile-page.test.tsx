@@ -1,9 +1,11 @@
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initialJournalState, useAppStore } from '../store/app-store';
 import ProfilePage from './profile-page';
 
 afterEach(() => {
+  // Unmounted first: a store change under a mounted screen would update it outside act().
+  cleanup();
   useAppStore.setState(initialJournalState());
 });
 

@@ -5,6 +5,7 @@ import { Link, useNavigate } from 'react-router';
 import type { PortraitConnection } from '../llm/prompts';
 import { useAppStore } from '../store/app-store';
 import type { Contact, JournalRecord } from '../store/types';
+import { useOverlay } from '../widgets/overlay-stack';
 import { hasApiKey, MISSING_KEY_MESSAGE, runPortrait } from './portrait-task';
 
 export interface PortraitPanelProps {
@@ -24,6 +25,7 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
   const [result, setResult] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
   const running = useRef(false);
+  useOverlay(result !== null, () => setResult(null));
   const mounted = useRef(true);
 
   useEffect(() => {

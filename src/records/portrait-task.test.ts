@@ -160,7 +160,39 @@ describe('hasApiKey', () => {
     [null, false],
     [{ provider: 'siliconflow', api_key: '', model: 'm', is_active: true }, false],
     [{ provider: 'siliconflow', api_key: 'sk-x', model: 'm', is_active: true }, true],
+    // The user's own service may need no key.
+    [
+      { provider: 'custom', api_key: '', model: 'm', is_active: true, base_url: 'http://localhost:11434/v1' },
+      true,
+    ],
+    [{ provider: 'custom', api_key: '', model: 'm', is_active: true }, false],
   ] as const)('%o → %s', (config, expected) => {
     expect(hasApiKey(config as ApiConfig | null)).toBe(expected);
+  });
+});
+
+describe('with the user’s own service', () => {
+  it('streams from the address of the settings, without a key', async () => {
+    const local = await startTestProvider({ local: true });
+    try {
+      await local.reset('');
+      await local.script('', [{ text: '本地的侧写。' }]);
+      const { events, sink } = recordingSink();
+      const { baseUrl: _default, ...rest } = input('');
+      await runPortrait(
+        {
+          ...rest,
+          apiConfig: { ...rest.apiConfig, provider: 'custom', base_url: local.baseUrl, model: 'qwen3' },
+        },
+        sink,
+      );
+      expect(events).toEqual(['text:本地的侧写。', 'saved', 'finished']);
+      const sent = await local.requests('');
+      expect(sent.map((r) => [r.path, (r.body as { model: string }).model])).toEqual([
+        ['/v1/chat/completions', 'qwen3'],
+      ]);
+    } finally {
+      await local.close();
+    }
   });
 });

@@ -7,6 +7,7 @@
  */
 import { buildContactPortraitPrompt, type PortraitConnection } from '../llm/prompts';
 import { streamPlainCompletion } from '../llm/plain-completion';
+import { isLlmReady, llmBaseUrlFor } from '../llm/provider-config';
 import { useAppStore } from '../store/app-store';
 import { newId, nowIso } from '../store/ids';
 import type { ApiConfig, Contact, JournalRecord, User } from '../store/types';
@@ -35,8 +36,9 @@ export interface PortraitSink {
   finished(): void;
 }
 
+/** A key is set, or the user's own service is chosen (a local server may need none). */
 export function hasApiKey(config: ApiConfig | null | undefined): config is ApiConfig {
-  return !!config && typeof config.api_key === 'string' && config.api_key !== '';
+  return isLlmReady(config);
 }
 
 function failureMessage(err: unknown): string {
@@ -56,7 +58,7 @@ export async function runPortrait(input: PortraitInput, sink: PortraitSink): Pro
         { role: 'system', content: prompt },
         { role: 'user', content: `Analyze my relationship with ${contact.name}.` },
       ],
-      baseUrl: input.baseUrl,
+      baseUrl: input.baseUrl ?? llmBaseUrlFor(apiConfig),
     });
     for await (const piece of pieces) {
       if (!piece) continue;

@@ -1,6 +1,8 @@
 import { Check, MoreHorizontal, Pencil, Trash2, X } from 'lucide-react';
 import { memo, useRef, useState } from 'react';
 import type { Contact, JournalRecord } from '../store/types';
+import { isDrawableSource } from '../widgets/avatar-look';
+import { useOverlay } from '../widgets/overlay-stack';
 import { useOutsidePress } from '../widgets/use-outside-press';
 import { cardDateText, listMentions, timelineMentions } from './record-filters';
 
@@ -33,12 +35,14 @@ export const RecordCard = memo(function RecordCard({
   const menuRef = useRef<HTMLDivElement>(null);
   const [viewing, setViewing] = useState<string | null>(null);
   useOutsidePress(menuRef, menuOpen, () => onMenu(null));
+  useOverlay(menuOpen, () => onMenu(null));
+  useOverlay(viewing !== null, () => setViewing(null));
 
   const mentions = variant === 'list' ? listMentions(record, contacts) : timelineMentions(record, contacts);
   const recall = record.record_type === 'recall';
   const showBadge = recall && (variant === 'timeline' || !editing);
   const showMenu = variant === 'timeline' || !editing;
-  const images = variant === 'list' ? (record.image_urls ?? []) : [];
+  const images = variant === 'list' ? (record.image_urls ?? []).filter(isDrawableSource) : [];
 
   return (
     <article

@@ -14,6 +14,7 @@ import { newId, nowIso } from '../store/ids';
 import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
 import { DatePicker } from '../widgets/date-picker';
+import { useOverlay } from '../widgets/overlay-stack';
 import { canSaveDraft, draftToRecord } from './composer-draft';
 import {
   appendTag,
@@ -72,6 +73,8 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
   const tags = tagPieces(draft.tagText);
   const liveDraft = { ...draft, mentions: mentioned.map((c) => c.id) };
   const canSave = canSaveDraft(liveDraft, variant);
+  useOverlay(true, () => update({ open: false }));
+  useOverlay(popup !== null, () => setPopup(null));
 
   useEffect(() => {
     if (variant === 'contact') {

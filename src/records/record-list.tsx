@@ -2,6 +2,7 @@ import { BookOpen, Clock, Plus, Search, SlidersHorizontal, Tag, User, X } from '
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import { CustomSelect } from '../widgets/custom-select';
+import { useOverlay } from '../widgets/overlay-stack';
 import { collectTags } from './composer-text';
 import { RecordCardList } from './record-card-list';
 import { RecordComposer } from './record-composer';
@@ -66,6 +67,8 @@ export default function RecordList() {
     return () => window.removeEventListener('scroll', onScroll);
   }, []);
 
+  useOverlay(panelOpen, () => setPanelOpen(false));
+
   // A press outside the panel (and outside its button, which toggles it) closes the panel.
   useEffect(() => {
     if (!panelOpen) return;
@@ -101,8 +104,11 @@ export default function RecordList() {
   return (
     <div className="min-h-dvh bg-night pb-24">
       <div
-        className="fixed right-4 z-30 flex items-center gap-2 transition-all duration-200"
-        style={{ top: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+        className="fixed z-30 flex items-center gap-2 transition-all duration-200"
+        style={{
+          top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
+          right: 'calc(env(safe-area-inset-right, 0px) + 1rem)',
+        }}
       >
         {!searchOpen && (
           <>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { imageFileToDataUrl } from '../platform/images';
+import { usePendingWork } from '../widgets/use-pending-work';
 import { emptyDraft, type ComposerDraft, type DraftImage } from './composer-draft';
 
 export interface ComposerDraftHandle {
@@ -24,6 +25,7 @@ export function useComposerDraft(): ComposerDraftHandle {
   const mountedRef = useRef(true);
   // Pictures are converted one after another so the note keeps them in pick order.
   const queueRef = useRef<Promise<void>>(Promise.resolve());
+  usePendingWork(draft.text.trim() !== '' || draft.images.length > 0 || draft.pendingImages > 0);
 
   useEffect(() => {
     imagesRef.current = draft.images;

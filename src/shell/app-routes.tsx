@@ -4,6 +4,7 @@ import { useAppStore } from '../store/app-store';
 import { LoadingScreen } from './loading-screen';
 import { NavigationDrawer } from './navigation-drawer';
 import { PersistenceNotices } from './persistence-notices';
+import { UpdateNotice } from './update-notice';
 
 // Each screen is its own chunk, loaded on first use.
 const LoginPage = lazy(() => import('./login-page'));
@@ -11,6 +12,7 @@ const NetworkOverview = lazy(() => import('../network/network-overview'));
 const ContactList = lazy(() => import('../contacts/contact-list'));
 const ContactForm = lazy(() => import('../contacts/contact-form'));
 const BatchContactCreate = lazy(() => import('../contacts/batch-contact-create'));
+const ContactImport = lazy(() => import('../contacts/contact-import'));
 const ContactDetails = lazy(() => import('../records/contact-details'));
 const RecordList = lazy(() => import('../records/record-list'));
 const InsightPage = lazy(() => import('../insights/insight-page'));
@@ -44,6 +46,7 @@ function Root() {
     <>
       <PersistenceNotices />
       <Outlet />
+      <UpdateNotice />
     </>
   );
 }
@@ -61,6 +64,7 @@ export function createAppRouter() {
             { path: '/contacts', element: screen(ContactList) },
             { path: '/contacts/new', element: screen(ContactForm) },
             { path: '/contacts/batch', element: screen(BatchContactCreate) },
+            { path: '/contacts/import', element: screen(ContactImport) },
             { path: '/contacts/:id', element: screen(ContactDetails) },
             { path: '/contacts/:id/edit', element: screen(ContactForm) },
             { path: '/records', element: screen(RecordList) },

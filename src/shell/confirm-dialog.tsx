@@ -1,5 +1,6 @@
 import { AlertTriangle, X } from 'lucide-react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { useOverlay } from '../widgets/overlay-stack';
 
 export type ConfirmKind = 'danger' | 'warning' | 'info';
 
@@ -62,6 +63,8 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
     current?.resolve(value);
   };
 
+  useOverlay(pending !== null, () => answer(false));
+
   const options = pending?.options;
   const kind = KIND_STYLE[options?.type ?? 'danger'] ?? KIND_STYLE.danger;
 
@@ -69,7 +72,14 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
     <ConfirmContext.Provider value={confirm}>
       {children}
       {options && (
-        <div className="fixed inset-0 z-[1000] flex items-center justify-center p-6" role="presentation">
+        <div
+          className="fixed inset-0 z-[1000] flex items-center justify-center p-6"
+          role="presentation"
+          style={{
+            paddingTop: 'max(1.5rem, env(safe-area-inset-top))',
+            paddingBottom: 'max(1.5rem, env(safe-area-inset-bottom))',
+          }}
+        >
           <div
             className="absolute inset-0 bg-black/60 backdrop-blur-sm"
             data-testid="confirm-backdrop"

@@ -4,6 +4,7 @@ describe('menu button', () => {
   it.each([
     ['/contacts/new', true],
     ['/contacts/batch', true],
+    ['/contacts/import', true],
     ['/contacts/abc/edit', true],
     ['/contacts/abc', false],
     ['/contacts', false],

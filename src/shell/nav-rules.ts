@@ -3,6 +3,7 @@ export function menuButtonHidden(path: string): boolean {
   return (
     path.startsWith('/contacts/new') ||
     path.startsWith('/contacts/batch') ||
+    path.startsWith('/contacts/import') ||
     /\/contacts\/[^/]+\/edit/.test(path)
   );
 }

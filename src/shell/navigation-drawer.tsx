@@ -2,6 +2,7 @@ import { BookOpen, LogOut, Map, Menu, Telescope, UserRound, Users, X } from 'luc
 import { useEffect, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
+import { useOverlay } from '../widgets/overlay-stack';
 import { entryActive, menuButtonHidden } from './nav-rules';
 
 const ENTRIES = [
@@ -24,6 +25,8 @@ export function NavigationDrawer() {
     if (open) setOpen(false);
   }
 
+  useOverlay(open, () => setOpen(false));
+
   useEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
@@ -39,9 +42,10 @@ export function NavigationDrawer() {
           title="菜单"
           aria-label="菜单"
           onClick={() => setOpen(true)}
-          className="fixed left-4 z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover"
+          className="fixed z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover"
           style={{
             top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
+            left: 'calc(env(safe-area-inset-left, 0px) + 1rem)',
             boxShadow: '0 6px 20px rgba(var(--accent-shadow), 0.4)',
           }}
         >
@@ -65,6 +69,7 @@ export function NavigationDrawer() {
         style={{
           paddingTop: 'env(safe-area-inset-top, 0px)',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          paddingLeft: 'env(safe-area-inset-left, 0px)',
         }}
       >
         <div className="flex items-center justify-between px-6 py-6">

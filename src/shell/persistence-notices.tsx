@@ -58,7 +58,10 @@ export function PersistenceNotices() {
   if (writerElsewhere) return <WriterElsewhereNotice />;
   return (
     // Left room for the menu button, which sits fixed at the top left.
-    <div className="pointer-events-none fixed inset-x-0 top-0 z-[1500] flex flex-col items-center gap-2 py-3 pr-3 pl-[72px] sm:px-3">
+    <div
+      className="pointer-events-none fixed inset-x-0 top-0 z-[1500] flex flex-col items-center gap-2 py-3 pr-3 pl-[72px] sm:px-3"
+      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.75rem)' }}
+    >
       {saveFailed && (
         <div
           role="alert"

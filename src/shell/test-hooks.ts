@@ -7,5 +7,7 @@ export function exposeForTests(): void {
   (window as unknown as { __kelvaro: unknown }).__kelvaro = {
     store: useAppStore,
     persistence: { flushPersistence, readStoredEnvelope, mainThreadMs: persistenceMainThreadMs },
+    // The benchmark times the vCard reader on the page itself, against the worker the screen uses.
+    loadVcardReader: () => import('../contacts/vcard-read'),
   };
 }

@@ -101,10 +101,22 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'updateRecord changes the note and leaves its embedding',
+    name: 'updateRecord with a new text changes the note and drops its stale embedding only',
     act: (s) => s.updateRecord('only-a', { content: '新内容' }),
     check: (after, before) => {
       expect(after.records[1]).toEqual({ ...before.records[1], content: '新内容', updated_at: NOW });
+      expect(ids(after.recordEmbeddings)).toEqual(['shared', 'only-c']);
+      expect(after.recordEmbeddings[0]).toBe(before.recordEmbeddings[0]);
+    },
+  },
+  {
+    name: 'updateRecord without a change of text keeps the embedding list as it is',
+    act: (s) => {
+      s.updateRecord('only-a', { content: 'only-a' });
+      s.updateRecord('shared', { tags: ['工作'] });
+    },
+    check: (after, before) => {
+      expect(after.records[0]?.tags).toEqual(['工作']);
       expect(after.recordEmbeddings).toBe(before.recordEmbeddings);
     },
   },
@@ -314,6 +326,67 @@ describe('store operations', () => {
     for (const field of ['contacts', 'records', 'connections', 'recordEmbeddings', 'stargazers'] as const) {
       expect(after[field], field).toBe(start[field]);
     }
+  });
+});
+
+describe('addContactBatch', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(NOW));
+    useAppStore.setState({ ...initialJournalState(), insights: [], ...journal() });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const batch = () => ({
+    contacts: [contact('n1'), contact('n2'), contact('n3')],
+    updates: [
+      { id: 'c', changes: { tags: ['同事', '球友'] } },
+      { id: 'nobody', changes: { name: 'x' } },
+      { id: 'a', changes: { metadata: { gender: 'female', phones: ['1'] } } },
+    ],
+    records: [note('r1', ['n1']), note('r2', ['c'])],
+  });
+
+  it('ends where the single operations one by one end, in one change', () => {
+    const start = useAppStore.getState();
+    const one = batch();
+    for (const c of one.contacts) start.addContact(c);
+    for (const u of one.updates) start.updateContact(u.id, u.changes);
+    for (const r of one.records) start.addRecord(r);
+    const oneByOne = useAppStore.getState();
+
+    useAppStore.setState({ ...journal() });
+    const prior = useAppStore.getState();
+    let changes = 0;
+    const stop = useAppStore.subscribe(() => changes++);
+    useAppStore.getState().addContactBatch(batch());
+    stop();
+    const after = useAppStore.getState();
+
+    expect(changes).toBe(1);
+    expect(ids(after.contacts)).toEqual(['n3', 'n2', 'n1', 'a', 'b', 'c']);
+    expect(ids(after.records)).toEqual(['r2', 'r1', 'shared', 'only-a', 'only-c']);
+    expect(after.contacts).toEqual(oneByOne.contacts);
+    expect(after.records).toEqual(oneByOne.records);
+    expect(after.contacts.find((c) => c.id === 'c')).toMatchObject({
+      tags: ['同事', '球友'],
+      updated_at: NOW,
+    });
+    // Contacts that were not updated are the very same objects.
+    expect(after.contacts.find((c) => c.id === 'b')).toBe(prior.contacts.find((c) => c.id === 'b'));
+    expect(after.connections).toEqual(journal().connections);
+  });
+
+  it('changes nothing, and tells nobody, for an empty batch or one of unknown ids only', () => {
+    const start = useAppStore.getState();
+    let changes = 0;
+    const stop = useAppStore.subscribe(() => changes++);
+    start.addContactBatch({ contacts: [], updates: [], records: [] });
+    start.addContactBatch({ contacts: [], updates: [{ id: 'nobody', changes: { name: 'x' } }], records: [] });
+    stop();
+    expect(changes).toBe(0);
+    expect(useAppStore.getState().contacts).toBe(start.contacts);
+    expect(useAppStore.getState().records).toBe(start.records);
   });
 });
 

@@ -13,12 +13,24 @@ import type {
   Stargazer,
 } from './types';
 
+/** Many contacts and their first notes at once, as the import of an address book brings them. */
+export interface ContactBatch {
+  /** New contacts, in the order they are made (the last ends up first, as with `addContact`). */
+  contacts: Contact[];
+  /** Changes to contacts already in the journal, as `updateContact` takes them. */
+  updates: { id: string; changes: Partial<Contact> }[];
+  /** New notes, in the order they are written (the last ends up first, as with `addRecord`). */
+  records: JournalRecord[];
+}
+
 export interface AppActions {
   login(nickname: string): void;
   logout(): void;
   addContact(contact: Contact): void;
   updateContact(id: string, changes: Partial<Contact>): void;
   deleteContact(id: string): void;
+  /** The same as `addContact`, `updateContact` and `addRecord` for each part of the batch, as one change. */
+  addContactBatch(batch: ContactBatch): void;
   addRecord(record: JournalRecord): void;
   updateRecord(id: string, changes: Partial<JournalRecord>): void;
   deleteRecord(id: string): void;
@@ -120,14 +132,42 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     }));
   },
 
+  addContactBatch(batch) {
+    set((s) => {
+      let contacts = s.contacts;
+      if (batch.updates.length > 0) {
+        // One pass to find them: thousands of updates against thousands of contacts.
+        const positions = new Map<string, number>();
+        s.contacts.forEach((c, i) => positions.has(c.id) || positions.set(c.id, i));
+        const stamp = nowIso();
+        for (const { id, changes } of batch.updates) {
+          const index = positions.get(id);
+          if (index === undefined) continue;
+          if (contacts === s.contacts) contacts = contacts.slice();
+          contacts[index] = { ...contacts[index]!, ...changes, updated_at: stamp };
+        }
+      }
+      if (batch.contacts.length > 0) contacts = [...batch.contacts.toReversed(), ...contacts];
+      const records = batch.records.length > 0 ? [...batch.records.toReversed(), ...s.records] : s.records;
+      return contacts === s.contacts && records === s.records ? s : { contacts, records };
+    });
+  },
+
   addRecord(record) {
     set((s) => ({ records: [record, ...s.records] }));
   },
 
   updateRecord(id, changes) {
     set((s) => {
+      const before = s.records.find((r) => r.id === id);
       const records = updateById(s.records, id, changes, true);
-      return records === s.records ? s : { records };
+      if (records === s.records) return s;
+      // A vector of words the note no longer holds would rank it wrongly for good; without one the
+      // insight chat embeds the new text before the next question about its contacts.
+      const contentChanged = changes.content !== undefined && changes.content !== before?.content;
+      return contentChanged
+        ? { records, recordEmbeddings: without(s.recordEmbeddings, (e) => e.id === id) }
+        : { records };
     });
   },
 

@@ -8,10 +8,15 @@ import type { JournalState } from './types';
 
 export interface BrokenPiece {
   field: string;
+  /** The storage key of a damaged stored piece. */
+  key?: string;
   /** Position in the stored list, for elements. */
   index?: number;
+  /** The key of a list element that is missing. */
+  element?: string;
   problem: string;
-  original: unknown;
+  /** The value as it was found; absent for a piece that is missing altogether. */
+  original?: unknown;
 }
 
 export interface RepairResult {
@@ -115,6 +120,8 @@ const API_CONFIG = schema({
   api_key: optionalText,
   model: text(''),
   is_active: flag(true),
+  base_url: optionalText,
+  embedding_model: optionalText,
 });
 
 const CONTACT = schema({
@@ -180,6 +187,7 @@ const EMBEDDING = schema({
   created_at: text(EPOCH),
   emotion: optionalText,
   tags: textList,
+  model: optionalText,
 });
 
 const LIST_SCHEMAS = {

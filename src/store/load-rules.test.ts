@@ -109,6 +109,67 @@ const cases: Case[] = [
     expect: (state) => expect(state.apiConfig).toBeNull(),
   },
   {
+    name: 'the own service loads without a key, with its address and models, and nothing is repaired',
+    stored: {
+      apiConfig: {
+        provider: 'custom',
+        model: 'qwen3',
+        is_active: true,
+        base_url: 'http://localhost:11434/v1',
+        embedding_model: 'bge-m3',
+      },
+      recordEmbeddings: [
+        {
+          id: 'e1',
+          contact_ids: [],
+          content: 'x',
+          embedding: [1, 0],
+          created_at: 't',
+          tags: [],
+          model: 'bge-m3',
+        },
+        { id: 'e2', contact_ids: [], content: 'y', embedding: [0, 1], created_at: 't', tags: [] },
+      ],
+    },
+    expect: (state) => {
+      expect(state.apiConfig).toEqual({
+        provider: 'custom',
+        api_key: '',
+        model: 'qwen3',
+        is_active: true,
+        base_url: 'http://localhost:11434/v1',
+        embedding_model: 'bge-m3',
+      });
+      expect(state.recordEmbeddings.map((e) => e.model)).toEqual(['bge-m3', undefined]);
+    },
+  },
+  {
+    name: '"custom" without an address is no service of its own: without a key it loads as none',
+    stored: { apiConfig: { provider: 'custom', model: 'm', is_active: true, base_url: '  ' } },
+    expect: (state) => expect(state.apiConfig).toBeNull(),
+  },
+  {
+    name: 'a damaged embedding model is dropped, the settings stay',
+    stored: {
+      apiConfig: {
+        provider: 'custom',
+        model: 'm',
+        is_active: true,
+        base_url: 'http://127.0.0.1:1234/v1',
+        embedding_model: ['a'],
+      },
+    },
+    expect: (state) =>
+      expect(state.apiConfig).toEqual({
+        provider: 'custom',
+        api_key: '',
+        model: 'm',
+        is_active: true,
+        base_url: 'http://127.0.0.1:1234/v1',
+      }),
+    notice: RECOVERY,
+  },
+  {
     name: 'pictures of the generated-avatar service are dropped, others kept',
     stored: {
       contacts: [

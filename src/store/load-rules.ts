@@ -13,9 +13,20 @@ export function storedApiKey(apiConfig: unknown): string | null {
   return typeof key === 'string' && key !== '' ? key : null;
 }
 
-/** Rule 1, second half: the settings take the key held by the credential store; without one there are none. */
+/**
+ * Rule 1, second half: the settings take the key held by the credential store; without one there
+ * are none, except for the user's own service, which may need no key (a local server).
+ */
 export function withCredentialKey(apiConfig: ApiConfig | null, key: string | null): ApiConfig | null {
-  if (!apiConfig || !key) return null;
+  if (!apiConfig) return null;
+  if (!key) {
+    const own =
+      apiConfig.provider === 'custom' &&
+      typeof apiConfig.base_url === 'string' &&
+      apiConfig.base_url.trim() !== '';
+    if (!own) return null;
+    return apiConfig.api_key === '' ? apiConfig : { ...apiConfig, api_key: '' };
+  }
   return apiConfig.api_key === key ? apiConfig : { ...apiConfig, api_key: key };
 }
 

@@ -2,6 +2,7 @@ import { useAppStore } from './app-store';
 import { bucketPrefix, fieldKey, freshBucketKey, orderKey, STATE_KEY } from './persistence-layout';
 import { usePersistenceStatus } from './persistence-status';
 import {
+  captureWarnings,
   freshProfile,
   openPage,
   quotaError,
@@ -242,7 +243,9 @@ describe('never writing at the wrong time', () => {
     await seedStored({ contacts: [contact('stored')] });
     const page = openPage();
     page.journal.unreadable = true;
+    const warnings = captureWarnings();
     await startPage(page);
+    expect(warnings.messages()).toEqual(['Reading the journal failed:']);
     expect(usePersistenceStatus.getState()).toMatchObject({ saveFailed: true });
     expect(usePersistenceStatus.getState().recoveryNotice).toContain('暂时无法读取');
     store().addContact(contact('new'));
@@ -260,20 +263,26 @@ describe('a refused write', () => {
     await page.persistence.flush();
 
     page.journal.refuse = quotaError();
+    const warnings = captureWarnings();
     store().addContact(contact('b'));
     store().setThemeColor('amber');
     await page.persistence.flush();
     expect(usePersistenceStatus.getState().saveFailed).toBe(true);
+    expect(warnings.messages()).toEqual(['Saving the journal failed:']);
+    expect(warnings.errors()).toEqual([page.journal.refuse]);
     expect(store().contacts.map((c) => c.id)).toEqual(['b', 'a']);
     expect((await storedState())?.contacts).toEqual([contact('a')]);
     // A backup taken now holds what is on screen, not the older disk copy.
     const envelope = await page.persistence.readStoredEnvelope();
     expect((envelope?.state.contacts as Contact[]).map((c) => c.id)).toEqual(['b', 'a']);
+    // Reading for the backup tried the write once more first.
+    expect(warnings.messages()).toEqual(['Saving the journal failed:', 'Saving the journal failed:']);
 
     page.journal.refuse = null;
     store().addRecord(note('r1', ['b']));
     await page.persistence.flush();
     expect(usePersistenceStatus.getState().saveFailed).toBe(false);
+    expect(warnings.messages()).toHaveLength(2);
     const stored = await storedState();
     expect((stored?.contacts as Contact[]).map((c) => c.id)).toEqual(['b', 'a']);
     expect(stored?.themeColor).toBe('amber');
@@ -284,8 +293,10 @@ describe('a refused write', () => {
     const page = openPage(null, { watchPageLifecycle: true });
     await startPage(page);
     page.journal.refuse = quotaError();
+    const warnings = captureWarnings();
     store().addContact(contact('a'));
     await page.persistence.flush();
+    expect(warnings.messages()).toEqual(['Saving the journal failed:']);
     page.journal.refuse = null;
     window.dispatchEvent(new Event('pagehide'));
     await page.persistence.flush();
@@ -323,7 +334,13 @@ describe('the copy of earlier versions in localStorage', () => {
   it('stays in localStorage while IndexedDB refuses it, and goes once it is written', async () => {
     const page = openPage(legacyText);
     page.journal.refuse = quotaError();
+    const warnings = captureWarnings();
     await startPage(page);
+    // The taken-over copy waits for the first write, which is refused as well.
+    expect(warnings.messages()).toEqual([
+      'Taking over the localStorage copy failed:',
+      'Saving the journal failed:',
+    ]);
     expect(page.legacy.text).toBe(legacyText);
     expect(store().contacts.map((c) => c.id)).toEqual(['old']);
     expect(usePersistenceStatus.getState().saveFailed).toBe(true);
@@ -454,6 +471,8 @@ describe('the disk follows memory through any sequence of operations', () => {
     const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
     const page = openPage();
     await startPage(page);
+    const warnings = captureWarnings();
+    let refused = 0;
     let n = 0;
     const operations: Array<() => void> = [
       () => store().addContact(contact(`c${n++}${padding}`)),
@@ -497,7 +516,10 @@ describe('the disk follows memory through any sequence of operations', () => {
       const batch = 1 + Math.floor(random() * 25);
       for (let i = 0; i < batch; i++) pick(operations)!();
       await page.persistence.flush();
-      if (page.journal.refuse) continue;
+      if (page.journal.refuse) {
+        refused++;
+        continue;
+      }
       const stored = await storedState();
       for (const field of ['contacts', 'records', 'connections', 'recordEmbeddings'] as const) {
         expect(stored?.[field], `${field} after step ${step}`).toEqual(store()[field]);
@@ -506,6 +528,8 @@ describe('the disk follows memory through any sequence of operations', () => {
     page.journal.refuse = null;
     store().setThemeColor('blue');
     await page.persistence.flush();
+    // One warning per refused flush, none for the rest.
+    expect(warnings.messages()).toEqual(new Array(refused).fill('Saving the journal failed:'));
     const expected = { ...store() };
     const reloaded = openPage();
     useAppStore.setState({ contacts: [], records: [] });

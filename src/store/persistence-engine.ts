@@ -2,8 +2,9 @@
  * Keeps the stored journal equal to the in-memory one.
  *
  * Load (once, before the first screen): take over a copy left in localStorage by earlier versions;
- * read the pieces (see persistence-layout.ts); repair what is damaged, keeping the originals aside
- * first; merge into the initial state; run the upgrade rules; apply the theme.
+ * read the pieces (see persistence-layout.ts), salvaging every element still readable in damaged
+ * ones; repair what is damaged, first keeping each damaged piece aside with the value it held
+ * (never the API key); merge into the initial state; run the upgrade rules; apply the theme.
  *
  * Write: every store change marks the journal dirty; the changes of one task are written together
  * in a microtask, as one transaction holding only what changed since the last write that landed.
@@ -82,12 +83,23 @@ function sameStoredForm(memory: ApiConfig, stored: unknown): boolean {
 // An API key inside an unreadable stored text: `"api_key":"…"`, with escapes.
 const KEY_IN_TEXT = /("api_key"\s*:\s*")(?:[^"\\]|\\.)*(")/g;
 
-/** What is kept aside of a damaged copy never holds the API key. */
-function withoutSecret(piece: BrokenPiece): BrokenPiece {
-  if (typeof piece.original === 'string')
-    return { ...piece, original: piece.original.replace(KEY_IN_TEXT, '$1$2') };
-  if (piece.field === 'apiConfig') return { ...piece, original: encodeValue('apiConfig', piece.original) };
-  return piece;
+/** A value kept aside, without any `api_key` member at any depth or inside a stored text. */
+function withoutSecret(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(KEY_IN_TEXT, '$1$2');
+  if (Array.isArray(value)) {
+    const out = value.map(withoutSecret);
+    return out.every((item, i) => item === value[i]) ? value : out;
+  }
+  if (!isPlain(value) || ArrayBuffer.isView(value)) return value;
+  let out: Record<string, unknown> | null = null;
+  for (const [member, item] of Object.entries(value)) {
+    const clean = member === 'api_key' ? undefined : withoutSecret(item);
+    if (clean === item) continue;
+    out ??= { ...value };
+    if (member === 'api_key') delete out[member];
+    else out[member] = clean;
+  }
+  return out ?? value;
 }
 
 function withoutKey(state: Record<string, unknown>): Record<string, unknown> {
@@ -119,6 +131,8 @@ export class Persistence {
   private lock: WriterLock | null = null;
   private claiming: Promise<void> | null = null;
   private cleanups: Array<() => void> = [];
+  /** The stamp of the last copy kept aside, so that two in one millisecond do not share a key. */
+  private lastAside = 0;
 
   constructor(private readonly deps: PersistenceDeps) {}
 
@@ -432,12 +446,7 @@ export class Persistence {
       return this.unreadable();
     }
     const journal = assemble(entries);
-    const missing: BrokenPiece[] = journal.missing.map((piece) => ({
-      field: piece.field,
-      problem: 'missing piece',
-      original: piece.key,
-    }));
-    const loaded = await this.prepare(journal.state, missing, journal.image);
+    const loaded = await this.prepare(journal.state, journal.damaged, journal.image);
 
     // Rule 1: a key found in the stored settings leaves the journal at once.
     if (storedApiKey(journal.state.apiConfig) !== null && loaded.blocked === null) {
@@ -480,11 +489,12 @@ export class Persistence {
   /** Repair, keep aside, rule 1 (move the key), merge and upgrade one stored state. */
   private async prepare(
     stored: Record<string, unknown>,
-    missing: BrokenPiece[],
+    damaged: BrokenPiece[],
     image = EMPTY_IMAGE,
   ): Promise<Loaded> {
     const { state: repaired, broken } = repairStoredState(stored);
-    broken.push(...missing);
+    // The damaged stored pieces first, then the repaired elements and fields they held.
+    broken.unshift(...damaged);
     let blocked: string | null = null;
     let notice: string | null = null;
     let writeBack = false;
@@ -519,18 +529,28 @@ export class Persistence {
     return { state, image, diskKey: held, writeBack, blocked, notice };
   }
 
-  /** Stores damaged pieces under a key of their own that no later write touches. */
+  /**
+   * Stores damaged pieces, each with the value it held, under a key of its own that no later write
+   * touches and no later keeping aside reuses.
+   */
   private async keepAside(reason: string, pieces: BrokenPiece[]): Promise<boolean> {
-    const base = brokenKey(Date.now());
-    const ops: StorageOp[] = [
-      { kind: 'put', key: base, value: { saved_at: new Date().toISOString(), reason, count: pieces.length } },
-      ...pieces.map((piece, n): StorageOp => ({
-        kind: 'put',
-        key: `${base}/${n}`,
-        value: withoutSecret(piece),
-      })),
-    ];
     try {
+      let stamp = Math.max(Date.now(), this.lastAside + 1);
+      while ((await this.deps.journal.get(brokenKey(stamp))) !== undefined) stamp++;
+      this.lastAside = stamp;
+      const base = brokenKey(stamp);
+      const ops: StorageOp[] = [
+        {
+          kind: 'put',
+          key: base,
+          value: { saved_at: new Date().toISOString(), reason, count: pieces.length },
+        },
+        ...pieces.map((piece, n): StorageOp => ({
+          kind: 'put',
+          key: `${base}/${n}`,
+          value: withoutSecret(piece),
+        })),
+      ];
       await this.deps.journal.commit(ops);
       return true;
     } catch (error) {

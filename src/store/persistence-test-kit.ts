@@ -1,6 +1,7 @@
 // Helpers for the persistence tests: a fresh fake IndexedDB per test, a journal store that records
 // and can refuse writes, and a page's persistence built over them.
 import { IDBFactory } from 'fake-indexeddb';
+import { expect, vi } from 'vitest';
 import { createWebCredentialStore, type CredentialStore } from '../platform/credentials';
 import { openKeyValueStore, type KeyValueStore, type StorageOp } from '../platform/storage';
 import { initialJournalState, useAppStore } from './app-store';
@@ -8,6 +9,7 @@ import { createPersistence, type Persistence, type PersistenceDeps } from './per
 import { assemble, JOURNAL_READ, planReplace } from './persistence-layout';
 import { usePersistenceStatus } from './persistence-status';
 import { soleWriter } from './persistence-writer-lock';
+import type { JournalState } from './types';
 
 export interface RecordingStore extends KeyValueStore {
   commits: StorageOp[][];
@@ -130,4 +132,53 @@ export async function seedRaw(entries: Record<string, unknown>): Promise<void> {
   await openKeyValueStore('kelvaro-journal', 'journal').commit(
     Object.entries(entries).map(([key, value]) => ({ kind: 'put', key, value })),
   );
+}
+
+/**
+ * Captures the warnings of a test that provokes failures on purpose; `messages()` gives the first
+ * argument of each (the log line), `errors()` the thing logged with it.
+ */
+export function captureWarnings() {
+  const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return {
+    messages: () => spy.mock.calls.map((call) => String(call[0])),
+    errors: () => spy.mock.calls.map((call) => call[1]),
+    restore: () => spy.mockRestore(),
+  };
+}
+
+/** Every field of a loaded journal has the type the screens rely on, whatever was stored. */
+export function expectJournalTypes(state: JournalState) {
+  for (const field of [
+    'contacts',
+    'records',
+    'connections',
+    'insights',
+    'stargazers',
+    'recordEmbeddings',
+  ] as const) {
+    expect(Array.isArray(state[field]), field).toBe(true);
+  }
+  for (const c of state.contacts) {
+    expect(typeof c.id).toBe('string');
+    expect(typeof c.name).toBe('string');
+    expect(Number.isInteger(c.importance_level)).toBe(true);
+    expect(Array.isArray(c.tags) && c.tags.every((t) => typeof t === 'string')).toBe(true);
+  }
+  for (const r of state.records) {
+    expect(typeof r.id).toBe('string');
+    expect(typeof r.content).toBe('string');
+    expect(Array.isArray(r.contact_ids) && r.contact_ids.every((id) => typeof id === 'string')).toBe(true);
+  }
+  for (const l of state.connections) {
+    expect(typeof l.from_contact_id).toBe('string');
+    expect(typeof l.to_contact_id).toBe('string');
+  }
+  for (const e of state.recordEmbeddings) {
+    expect(typeof e.id).toBe('string');
+    expect(e.embedding.length).toBeGreaterThanOrEqual(0);
+  }
+  expect(typeof state.themeColor).toBe('string');
+  expect(typeof state.activeStargazerId).toBe('string');
+  expect(state.currentUser === null || typeof state.currentUser.id === 'string').toBe(true);
 }

@@ -81,13 +81,21 @@ export interface RecordEmbedding {
   created_at: string;
   emotion?: string;
   tags: string[];
+  /** The embedding model that made the vector; absent for the default model. */
+  model?: string;
 }
 
 export interface ApiConfig {
-  provider: 'siliconflow';
+  /** "custom": the user's own OpenAI-compatible service at `base_url`. */
+  provider: 'siliconflow' | 'custom';
+  /** May be empty for a local server that needs none. */
   api_key: string;
   model: string;
   is_active: boolean;
+  /** The own service's base address, ending in "/v1"; only with provider "custom". */
+  base_url?: string;
+  /** Absent: the default embedding model. */
+  embedding_model?: string;
 }
 
 /** The ten data fields that are persisted and carried by backups. */

@@ -39,7 +39,10 @@ export function avatarInitial(name: string | null | undefined): string {
   return /^[a-zA-Z]$/.test(first) ? first.toUpperCase() : first;
 }
 
-/** Only web addresses and inline data are drawn as pictures; relative or file paths would not load. */
+/**
+ * Only web addresses and picture data are drawn as pictures: relative or file paths would not load,
+ * and any other address (javascript:, a data: page) is no picture whoever wrote it.
+ */
 export function isDrawableSource(src: string | null | undefined): src is string {
-  return !!src && (src.startsWith('http') || src.startsWith('data:'));
+  return !!src && /^(https?:|data:image\/|blob:)/i.test(src);
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Avatar } from './avatar';
-import { avatarInitial, avatarPalette } from './avatar-look';
+import { avatarInitial, avatarPalette, isDrawableSource } from './avatar-look';
 
 /** Browsers hand colours back as rgb(); compare in that form. */
 function rgb(hex: string): string {
@@ -34,6 +34,23 @@ describe('avatar colours and initials', () => {
   it('treats a missing name like the empty one', () => {
     expect(avatarInitial(undefined)).toBe('?');
     expect(avatarPalette(null)).toEqual(['#FF6B35', '#FF8E53']);
+  });
+});
+
+describe('which addresses are drawn as pictures', () => {
+  it.each([
+    ['https://example.com/a.png', true],
+    ['http://example.com/a.png', true],
+    ['data:image/jpeg;base64,AAAA', true],
+    ['blob:http://127.0.0.1/1234', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['/pictures/a.png', false],
+    ['file:///etc/passwd', false],
+    ['', false],
+  ])('%s: %s', (src, drawn) => {
+    expect(isDrawableSource(src)).toBe(drawn);
   });
 });
 

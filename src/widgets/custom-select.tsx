@@ -1,5 +1,6 @@
 import { Check, ChevronDown, ChevronUp } from 'lucide-react';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useOverlay } from './overlay-stack';
 import { useOutsidePress } from './use-outside-press';
 
 export interface SelectOption {
@@ -44,6 +45,7 @@ export function CustomSelect({
   const rootRef = useRef<HTMLDivElement>(null);
   const shown = open && !disabled;
   useOutsidePress(rootRef, shown, () => setOpen(false));
+  useOverlay(shown, () => setOpen(false));
 
   // Strict comparison: the number 2 and the text "2" are different values.
   const selected = options.find((option) => option.value === value);

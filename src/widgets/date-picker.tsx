@@ -14,6 +14,7 @@ import {
   yearRange,
   type CalendarDay,
 } from './date-text';
+import { useOverlay } from './overlay-stack';
 import { OVERLAY_LAYER_ATTRIBUTE, useOutsidePress } from './use-outside-press';
 
 export interface DatePickerProps {
@@ -57,6 +58,7 @@ export function DatePicker({ value, onChange, placeholder = '选择日期', moda
     setYearListOpen(false);
   };
   useOutsidePress(rootRef, open && !modal, closeAll);
+  useOverlay(open, closeAll);
 
   useEffect(() => {
     if (!open) return;

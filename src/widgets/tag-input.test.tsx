@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { TagInput } from './tag-input';
@@ -152,7 +152,7 @@ describe('TagInput adding and removing', () => {
     const onChange = vi.fn();
     render(<TagInput tags={[]} onChange={onChange} />);
     const input = box();
-    input.focus();
+    act(() => input.focus());
     fireEvent.change(input, { target: { value: '同事' } });
     fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
     fireEvent.keyDown(input, { key: 'Enter', keyCode: 229 });

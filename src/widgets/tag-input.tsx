@@ -1,6 +1,7 @@
 import { Plus, Tag, X } from 'lucide-react';
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { tagSuggestions } from './tag-suggestions';
+import { useOverlay } from './overlay-stack';
 import { useOutsidePress } from './use-outside-press';
 
 export interface TagInputProps {
@@ -29,6 +30,7 @@ export function TagInput({
   const suggestions = useMemo(() => tagSuggestions(existingTags, tags, text), [existingTags, tags, text]);
 
   const showPanel = open && suggestions.tags.length > 0;
+  useOverlay(showPanel, () => setOpen(false));
 
   const add = (raw: string) => {
     const tag = raw.trim();

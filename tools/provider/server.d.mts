@@ -8,8 +8,12 @@ export interface StandInServer {
 }
 
 export const EMBEDDING_DIMENSION: number;
-export function createProviderServer(): StandInServer;
-export function embedText(text: string): number[];
+export const LOCAL_EMBEDDING_DIMENSION: number;
+export function createProviderServer(options?: {
+  local?: boolean;
+  embeddingDimension?: number;
+}): StandInServer;
+export function embedText(text: string, dimension?: number): number[];
 export function splitIntoPieces(text: string, size?: number): string[];
 export function searchWordFor(question: string, context: string): string | null;
 export function autoReply(body: unknown): Record<string, unknown>;

@@ -22,6 +22,8 @@ const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'Authorization, Content-Type',
   'access-control-max-age': '600',
+  // A page may read how long a busy provider asks it to wait.
+  'access-control-expose-headers': 'Retry-After',
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -154,15 +156,15 @@ function fnv1a(text) {
   return hash >>> 0;
 }
 
-export function embedText(text) {
-  const vector = new Array(EMBEDDING_DIMENSION).fill(0);
+export function embedText(text, dimension = EMBEDDING_DIMENSION) {
+  const vector = new Array(dimension).fill(0);
   const chars = Array.from(String(text).toLowerCase().replace(/\s+/g, ' ').trim());
   for (let i = 0; i < chars.length; i += 1) {
     const uni = chars[i];
-    if (uni !== ' ') vector[fnv1a(`1:${uni}`) % EMBEDDING_DIMENSION] += 1;
+    if (uni !== ' ') vector[fnv1a(`1:${uni}`) % dimension] += 1;
     if (i + 1 < chars.length) {
       const bi = uni + chars[i + 1];
-      if (!bi.includes(' ')) vector[fnv1a(`2:${bi}`) % EMBEDDING_DIMENSION] += 1.5;
+      if (!bi.includes(' ')) vector[fnv1a(`2:${bi}`) % dimension] += 1.5;
     }
   }
   let norm = 0;
@@ -512,7 +514,8 @@ async function streamReply(req, res, reply, body, hold) {
     holdAt = holdAfter;
   } else {
     chunks = replyChunks(reply, model);
-    if (reply.stall) chunks = chunks.slice(0, -1); // no finish chunk: the stream just stops
+    // No finish chunk: the stream just stops (stall) or its connection breaks (drop).
+    if (reply.stall || reply.drop) chunks = chunks.slice(0, -1);
     holdAt = holdAfter.map((n) => n + 1);
   }
   for (const [i, c] of chunks.entries()) {
@@ -520,6 +523,11 @@ async function streamReply(req, res, reply, body, hold) {
     if (!(await write(`data: ${typeof c === 'string' ? c : JSON.stringify(c)}\n\n`))) return;
   }
   for (const at of holdAt) if (at >= chunks.length && !(await hold())) return;
+  if (reply.drop) {
+    // The connection breaks mid-answer, as when a proxy or the network gives up.
+    res.socket?.destroy();
+    return;
+  }
   if (reply.stall) {
     // Keep the connection open with keep-alive comments until the client goes away.
     const timer = setInterval(() => {
@@ -566,6 +574,7 @@ function jsonReply(res, reply, body) {
 
 function errorReply(res, reply) {
   const status = Number(reply.status);
+  const extra = typeof reply.headers === 'object' && reply.headers !== null ? reply.headers : {};
   let body = reply.body;
   if (body === undefined) {
     const message = reply.message ?? `Scripted error ${status}`;
@@ -576,10 +585,11 @@ function errorReply(res, reply) {
   }
   if (typeof body === 'string') {
     const type = reply.contentType ?? 'text/plain; charset=utf-8';
-    res.writeHead(status, { ...CORS_HEADERS, 'content-type': type });
+    res.writeHead(status, { ...CORS_HEADERS, ...extra, 'content-type': type });
     res.end(body);
   } else {
-    sendJson(res, status, body);
+    res.writeHead(status, { ...CORS_HEADERS, ...extra, 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(body));
   }
 }
 
@@ -603,7 +613,7 @@ async function chatCompletions(req, res, body, reply, hold) {
   await streamReply(req, res, chosen, body, hold);
 }
 
-async function embeddings(res, body, reply, hold) {
+async function embeddings(res, body, reply, hold, dimension) {
   if (reply?.hold && !(await hold())) return;
   if (reply?.status !== undefined) return errorReply(res, reply);
   if (reply?.stall) return;
@@ -620,7 +630,7 @@ async function embeddings(res, body, reply, hold) {
   const tokens = texts.reduce((sum, t) => sum + tokenCount(t), 0);
   sendJson(res, 200, {
     object: 'list',
-    data: texts.map((t, index) => ({ object: 'embedding', index, embedding: embedText(t) })),
+    data: texts.map((t, index) => ({ object: 'embedding', index, embedding: embedText(t, dimension) })),
     model: typeof body.model === 'string' ? body.model : 'Qwen/Qwen3-Embedding-8B',
     usage: { prompt_tokens: tokens, total_tokens: tokens },
   });
@@ -633,7 +643,8 @@ async function control(req, res, url, state) {
     state.reset(key);
     return sendJson(res, 200, { ok: true });
   }
-  if (!key) return sendJson(res, 400, { error: 'missing ?key=' });
+  // "?key=" (empty) names the requests that came without a key, as a local server gets them.
+  if (key === null) return sendJson(res, 400, { error: 'missing ?key=' });
   if (url.pathname === '/__control/script' && req.method === 'POST') {
     let parsed;
     try {
@@ -659,11 +670,40 @@ async function control(req, res, url, state) {
   return sendJson(res, 404, { error: 'unknown control endpoint' });
 }
 
-export function createProviderServer() {
+/** Vectors of a local server's embedding model are shorter than the provider's. */
+export const LOCAL_EMBEDDING_DIMENSION = 1024;
+/** Requests under this prefix are served as usual but without CORS headers, as by a server that refuses other origins. */
+const NO_CORS_PREFIX = '/no-cors';
+
+/** Leaves every "access-control-*" header out of what this response writes. */
+function refuseCors(res) {
+  const writeHead = res.writeHead.bind(res);
+  res.writeHead = (status, ...rest) =>
+    writeHead(
+      status,
+      ...rest.map((h) =>
+        typeof h === 'object' && h !== null
+          ? Object.fromEntries(Object.entries(h).filter(([name]) => !name.startsWith('access-control-')))
+          : h,
+      ),
+    );
+}
+
+/**
+ * `local: true` plays a server on the user's own computer: no key needed (a key, when sent, still
+ * keeps a test's queue and log apart), and shorter embedding vectors.
+ */
+export function createProviderServer(options = {}) {
+  const local = options.local === true;
+  const dimension = options.embeddingDimension ?? (local ? LOCAL_EMBEDDING_DIMENSION : EMBEDDING_DIMENSION);
   const state = createState();
   return createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname.startsWith(`${NO_CORS_PREFIX}/`)) {
+        url.pathname = url.pathname.slice(NO_CORS_PREFIX.length);
+        refuseCors(res);
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, CORS_HEADERS);
         res.end();
@@ -688,7 +728,7 @@ export function createProviderServer() {
       state.slot(key).log.push({ path: url.pathname, body: badJson ? raw : body });
       const hold = () => state.hold(key, res);
 
-      if (!key.startsWith(KEY_PREFIX)) {
+      if (!local && !key.startsWith(KEY_PREFIX)) {
         return sendJson(
           res,
           401,
@@ -703,7 +743,7 @@ export function createProviderServer() {
         return await chatCompletions(req, res, body, state.take(key, 'chat'), hold);
       }
       if (url.pathname === '/v1/embeddings' && req.method === 'POST') {
-        return await embeddings(res, body, state.take(key, 'embeddings'), hold);
+        return await embeddings(res, body, state.take(key, 'embeddings'), hold, dimension);
       }
       if (url.pathname === '/v1/models' && req.method === 'GET') {
         return sendJson(res, 200, {
@@ -721,10 +761,13 @@ export function createProviderServer() {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
-    options: { port: { type: 'string', default: process.env.PROVIDER_PORT ?? '8787' } },
+    options: {
+      port: { type: 'string', default: process.env.PROVIDER_PORT ?? '8787' },
+      local: { type: 'boolean', default: false },
+    },
   });
   const port = Number(values.port);
-  createProviderServer().listen(port, '127.0.0.1', () => {
-    console.log(`Stand-in provider: http://127.0.0.1:${port}/v1`);
+  createProviderServer({ local: values.local }).listen(port, '127.0.0.1', () => {
+    console.log(`Stand-in ${values.local ? 'local server' : 'provider'}: http://127.0.0.1:${port}/v1`);
   });
 }

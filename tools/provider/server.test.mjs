@@ -92,6 +92,59 @@ describe('keys and CORS', () => {
     expect(models.headers.get('access-control-allow-origin')).toBe('*');
     expect((await models.json()).data.map((m) => m.id)).toContain('deepseek-ai/DeepSeek-V3.2');
   });
+
+  it('serves the same under "/no-cors" but without any CORS header, preflight included', async () => {
+    const preflight = await fetch(`${origin}/no-cors/v1/embeddings`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:4320', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect([...preflight.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    const key = nextKey();
+    const res = await post('/no-cors/v1/embeddings', key, { input: '你好' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await res.json()).data[0].embedding).toEqual(embedText('你好'));
+    // The plain path still marks its answers: the shared headers were not changed.
+    const open = await post('/v1/embeddings', key, { input: '你好' });
+    expect(open.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('as a local server', () => {
+  let local;
+  let localOrigin;
+  beforeAll(async () => {
+    local = createProviderServer({ local: true });
+    await new Promise((resolve) => local.listen(0, '127.0.0.1', resolve));
+    localOrigin = `http://127.0.0.1:${local.address().port}`;
+  });
+  afterAll(async () => {
+    local.closeAllConnections();
+    await new Promise((resolve) => local.close(resolve));
+  });
+
+  it.each([
+    ['no key', {}],
+    ['any key', { authorization: 'Bearer anything' }],
+  ])('answers with %s, with vectors of 1,024 numbers', async (_case, auth) => {
+    const res = await fetch(`${localOrigin}/v1/embeddings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...auth },
+      body: JSON.stringify({ model: 'bge-m3', input: ['甲', '乙'] }),
+    });
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.model).toBe('bge-m3');
+    expect(body.data.map((d) => d.embedding.length)).toEqual([1024, 1024]);
+    expect(body.data[1].embedding).toEqual(embedText('乙', 1024));
+    const chat = await fetch(`${localOrigin}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...auth },
+      body: JSON.stringify({ model: 'qwen3', stream: false, messages: [{ role: 'user', content: '你好' }] }),
+    });
+    expect(chat.status).toBe(200);
+  });
 });
 
 describe('streamed chat completions', () => {
