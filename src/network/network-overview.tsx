@@ -1,3 +1,91 @@
+/**
+ * The home screen: the star map with its controls. The controls, search and node editor are plain
+ * DOM and come first; the 3D scene (and three.js with it) is a chunk of its own that loads behind
+ * them, and is never loaded where WebGL is missing.
+ */
+import { MonitorX } from 'lucide-react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useAppStore } from '../store/app-store';
+import type { ViewMode } from './graph';
+import { MapControlsBar } from './map-controls-bar';
+import { MapHints } from './map-hints';
+import { NodeEditor } from './node-editor';
+import { webglAvailable } from './webgl-support';
+
+const MapScene = lazy(() => import('./map-scene'));
+
+export const FOCUS_HOLD_MS = 100;
+
+function NoMap({ lost }: { lost: boolean }) {
+  const navigate = useNavigate();
+  return (
+    <div className="fixed inset-0 z-20 flex items-center justify-center bg-night/95 p-8" role="alert">
+      <div className="max-w-xs text-center">
+        <div className="mx-auto mb-4 flex h-14 w-14 items-center justify-center rounded-2xl bg-white/5 text-white/60">
+          <MonitorX size={28} />
+        </div>
+        <h2 className="mb-2 text-lg font-semibold text-white">
+          {lost ? '星图暂时无法绘制' : '此设备无法显示星图'}
+        </h2>
+        <p className="mb-6 text-sm leading-relaxed text-white/60">
+          {lost
+            ? '图形设备暂时中断了，正在等待恢复。你的星辰都还在，可以先去星谱查看。'
+            : '当前浏览器无法使用 WebGL 3D 绘图。你的星辰都还在，可以在星谱中查看和管理。'}
+        </p>
+        <button
+          type="button"
+          onClick={() => navigate('/contacts')}
+          className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+        >
+          前往星谱
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export default function NetworkOverview() {
-  return <div className="flex min-h-dvh items-center justify-center text-white/60">星图</div>;
+  const [viewMode, setViewMode] = useState<ViewMode>('default');
+  const [labelsShown, setLabelsShown] = useState(true);
+  const [focusTarget, setFocusTarget] = useState<string | null>(null);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [canDraw] = useState(webglAvailable);
+  const [contextLost, setContextLost] = useState(false);
+  const hasContacts = useAppStore((s) => s.contacts.length > 0);
+
+  // The focus target is set for a moment only, so that jumping to the same star again works.
+  useEffect(() => {
+    if (focusTarget === null) return;
+    const timer = window.setTimeout(() => setFocusTarget(null), FOCUS_HOLD_MS);
+    return () => window.clearTimeout(timer);
+  }, [focusTarget]);
+
+  const openEditor = useCallback(() => setEditorOpen(true), []);
+
+  return (
+    <div className="fixed inset-0 overflow-hidden bg-[#0a0f24]" data-testid="network-overview">
+      {canDraw && (
+        <Suspense fallback={null}>
+          <MapScene
+            viewMode={viewMode}
+            labelsShown={labelsShown}
+            focusTarget={focusTarget}
+            onOpenEditor={openEditor}
+            onContextLost={setContextLost}
+          />
+        </Suspense>
+      )}
+      {(!canDraw || contextLost) && <NoMap lost={canDraw} />}
+      <MapControlsBar
+        viewMode={viewMode}
+        onViewMode={setViewMode}
+        labelsShown={labelsShown}
+        onToggleLabels={() => setLabelsShown((shown) => !shown)}
+        onJump={setFocusTarget}
+      />
+      <MapHints hasContacts={hasContacts} onAdd={openEditor} />
+      {editorOpen && <NodeEditor onClose={() => setEditorOpen(false)} />}
+    </div>
+  );
 }

@@ -1,0 +1,70 @@
+import { expect, signIn, test } from './fixtures';
+import { mapState, seedMap, settleMap, waitForOrbitStill } from './network-pages';
+
+test.describe('finding a star', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+    await seedMap(page, [
+      { id: 'a', name: 'Anna' },
+      { id: 'h', name: 'HANNAH' },
+      { id: 'z', name: '张三' },
+      { id: 'blank', name: '  ' },
+    ]);
+    await settleMap(page, 4);
+  });
+
+  test('two letters list every name holding them in either case; a jump selects the star and turns to it', async ({
+    page,
+  }) => {
+    const search = page.getByRole('button', { name: '搜索', exact: true });
+    await search.click();
+    const input = page.getByPlaceholder('搜索节点...');
+    await expect(input).toBeFocused();
+    await expect(page.getByRole('button', { name: '关闭搜索' })).toBeVisible();
+    // the view switch and labels button make room for the box
+    await expect(page.getByRole('button', { name: '网络视图' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '隐藏标签' })).toHaveCount(0);
+
+    await input.fill('aN');
+    const results = page.getByRole('listbox', { name: '搜索结果' }).getByRole('option');
+    await expect(results).toHaveText(['Anna跳转', 'HANNAH跳转']);
+
+    await results.filter({ hasText: 'HANNAH' }).click();
+    await expect(input).toHaveCount(0);
+    await expect.poll(() => mapState(page).then((s) => s.selectedId)).toBe('h');
+    await waitForOrbitStill(page);
+    const world = await page.evaluate(() =>
+      (window as unknown as { __kelvaroMap: { worldOf(id: string): number[] } }).__kelvaroMap.worldOf('h'),
+    );
+    const { orbitTarget } = await mapState(page);
+    orbitTarget.forEach((v, i) => expect(v).toBeCloseTo(world[i]!, 3));
+    // the search starts empty next time
+    await search.click();
+    await expect(page.getByPlaceholder('搜索节点...')).toHaveValue('');
+  });
+
+  test('blanks list nothing, not even "无搜索结果"; a text without matches says so', async ({ page }) => {
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const input = page.getByPlaceholder('搜索节点...');
+    await input.fill('   ');
+    await expect(page.getByText('无搜索结果')).toHaveCount(0);
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await input.fill('  x');
+    await expect(page.getByText('无搜索结果')).toBeVisible();
+  });
+
+  test('leaving an empty box closes it; a press beside the results closes it too', async ({ page }) => {
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const input = page.getByPlaceholder('搜索节点...');
+    await expect(input).toBeFocused();
+    await input.blur();
+    await expect(input).toHaveCount(0);
+
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await page.getByPlaceholder('搜索节点...').fill('张');
+    await expect(page.getByRole('option')).toHaveCount(1);
+    await page.mouse.click(100, 700);
+    await expect(page.getByPlaceholder('搜索节点...')).toHaveCount(0);
+    expect((await mapState(page)).selectedId).toBeNull();
+  });
+});

@@ -1,0 +1,150 @@
+/**
+ * All links of one graph in a single thin-line geometry, rewritten in place when positions move,
+ * and the few highlighted links (those of the hovered or selected node) apart as wide lines.
+ */
+import {
+  BufferAttribute,
+  BufferGeometry,
+  DynamicDrawUsage,
+  LineBasicMaterial,
+  LineSegments,
+  type InterleavedBufferAttribute,
+} from 'three';
+import { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
+import { LineSegments2 } from 'three/examples/jsm/lines/LineSegments2.js';
+import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
+import type { Graph, GraphLink } from './graph';
+import { writeColor } from './impostor-material';
+import { isHighlighted, linkStyle } from './map-style';
+import { RENDER_ORDER } from './node-batches';
+
+function writeSegment(target: Float32Array, offset: number, positions: Float32Array, a: number, b: number) {
+  target[offset] = positions[a * 3] || 0;
+  target[offset + 1] = positions[a * 3 + 1] || 0;
+  target[offset + 2] = positions[a * 3 + 2] || 0;
+  target[offset + 3] = positions[b * 3] || 0;
+  target[offset + 4] = positions[b * 3 + 1] || 0;
+  target[offset + 5] = positions[b * 3 + 2] || 0;
+}
+
+export class LinkBatches {
+  readonly thin: LineSegments;
+  readonly wide: LineSegments2;
+  private readonly thinPositions: Float32Array;
+  private readonly thinColors: Float32Array;
+  private highlighted: GraphLink[] = [];
+  private positionsVersion = -1;
+  private activeIds: (string | null)[] = [null, null];
+  private wideMaterial: LineMaterial;
+
+  constructor(private readonly links: GraphLink[]) {
+    const count = links.length;
+    this.thinPositions = new Float32Array(Math.max(count, 1) * 6);
+    this.thinColors = new Float32Array(Math.max(count, 1) * 8);
+    links.forEach((link, i) => this.writeThinColor(i, link, false));
+    const geometry = new BufferGeometry();
+    geometry.setAttribute('position', new BufferAttribute(this.thinPositions, 3).setUsage(DynamicDrawUsage));
+    // Four components: each link carries its own opacity.
+    geometry.setAttribute('color', new BufferAttribute(this.thinColors, 4).setUsage(DynamicDrawUsage));
+    geometry.setDrawRange(0, count * 2);
+    this.thin = new LineSegments(
+      geometry,
+      new LineBasicMaterial({ vertexColors: true, transparent: true, depthWrite: false }),
+    );
+    this.thin.frustumCulled = false;
+    this.thin.renderOrder = RENDER_ORDER.links;
+    this.thin.raycast = () => {};
+
+    this.wideMaterial = new LineMaterial({
+      linewidth: 2,
+      vertexColors: true,
+      transparent: true,
+      opacity: linkStyle({ value: 0 }, true).opacity,
+      depthWrite: false,
+    });
+    this.wide = new LineSegments2(new LineSegmentsGeometry(), this.wideMaterial);
+    this.wide.frustumCulled = false;
+    this.wide.renderOrder = RENDER_ORDER.highlightedLinks;
+    this.wide.visible = false;
+    this.wide.raycast = () => {};
+  }
+
+  static of(graph: Graph): LinkBatches {
+    return new LinkBatches(graph.links);
+  }
+
+  setVisible(visible: boolean): void {
+    this.thin.visible = visible;
+    this.wide.visible = visible && this.highlighted.length > 0;
+  }
+
+  private writeThinColor(i: number, link: GraphLink, hidden: boolean) {
+    const look = linkStyle(link, false);
+    for (const end of [0, 1]) {
+      const offset = i * 8 + end * 4;
+      writeColor(this.thinColors, offset, look.color);
+      this.thinColors[offset + 3] = hidden ? 0 : look.opacity;
+    }
+  }
+
+  update(
+    positions: Float32Array,
+    version: number,
+    selectedId: string | null,
+    hoveredId: string | null,
+  ): void {
+    const activeChanged = selectedId !== this.activeIds[0] || hoveredId !== this.activeIds[1];
+    if (activeChanged) {
+      this.activeIds = [selectedId, hoveredId];
+      this.highlighted = [];
+      this.links.forEach((link, i) => {
+        const on = isHighlighted(link, hoveredId, selectedId);
+        if (on) this.highlighted.push(link);
+        this.writeThinColor(i, link, on);
+      });
+      (this.thin.geometry.getAttribute('color') as BufferAttribute).needsUpdate = true;
+      this.rebuildWide();
+    }
+    if (version === this.positionsVersion && !activeChanged) return;
+    this.positionsVersion = version;
+    this.links.forEach((link, i) =>
+      writeSegment(this.thinPositions, i * 6, positions, link.sourceIndex, link.targetIndex),
+    );
+    (this.thin.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
+    if (this.highlighted.length > 0) {
+      const start = this.wide.geometry.getAttribute('instanceStart') as InterleavedBufferAttribute;
+      const array = start.data.array as Float32Array;
+      this.highlighted.forEach((link, i) =>
+        writeSegment(array, i * 6, positions, link.sourceIndex, link.targetIndex),
+      );
+      start.data.needsUpdate = true;
+    }
+  }
+
+  /** The wide lines get a geometry of their own size whenever the highlighted set changes. */
+  private rebuildWide() {
+    const visible = this.thin.visible;
+    this.wide.geometry.dispose();
+    const geometry = new LineSegmentsGeometry();
+    const count = this.highlighted.length;
+    if (count > 0) {
+      geometry.setPositions(new Float32Array(count * 6));
+      const colors = new Float32Array(count * 6);
+      this.highlighted.forEach((link, i) => {
+        const look = linkStyle(link, true);
+        writeColor(colors, i * 6, look.color);
+        writeColor(colors, i * 6 + 3, look.color);
+      });
+      geometry.setColors(colors);
+    }
+    this.wide.geometry = geometry;
+    this.wide.visible = visible && count > 0;
+  }
+
+  dispose(): void {
+    this.thin.geometry.dispose();
+    (this.thin.material as LineBasicMaterial).dispose();
+    this.wide.geometry.dispose();
+    this.wideMaterial.dispose();
+  }
+}

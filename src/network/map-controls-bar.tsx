@@ -1,0 +1,152 @@
+import { Captions, CaptionsOff, CircleDot, Network, Search, X } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAppStore } from '../store/app-store';
+import type { ViewMode } from './graph';
+import { searchContacts } from './map-search';
+
+export const SEARCH_FOCUS_DELAY_MS = 100;
+
+const ROUND =
+  'flex h-11 w-11 shrink-0 items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95';
+
+/** The map's controls at the top right, below the safe area: labels, view switch, search. */
+export function MapControlsBar({
+  viewMode,
+  onViewMode,
+  labelsShown,
+  onToggleLabels,
+  onJump,
+}: {
+  viewMode: ViewMode;
+  onViewMode(mode: ViewMode): void;
+  labelsShown: boolean;
+  onToggleLabels(): void;
+  onJump(contactId: string): void;
+}) {
+  const contacts = useAppStore((s) => s.contacts);
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const results = useMemo(() => searchContacts(contacts, text), [contacts, text]);
+
+  useEffect(() => {
+    if (!open) return;
+    const timer = window.setTimeout(() => input.current?.focus(), SEARCH_FOCUS_DELAY_MS);
+    return () => window.clearTimeout(timer);
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    setText('');
+  };
+
+  const jump = (id: string) => {
+    onJump(id);
+    close();
+  };
+
+  const viewButton = (mode: ViewMode, title: string, icon: React.ReactNode) => (
+    <button
+      type="button"
+      title={title}
+      aria-label={title}
+      aria-pressed={viewMode === mode}
+      onClick={() => onViewMode(mode)}
+      className={`flex h-9 w-9 items-center justify-center rounded-full transition ${
+        viewMode === mode ? 'bg-accent text-accent-foreground shadow' : 'text-white/60 hover:text-white'
+      }`}
+    >
+      {icon}
+    </button>
+  );
+
+  return (
+    <>
+      {open && text !== '' && (
+        // Pressing anywhere else closes the search.
+        <div className="fixed inset-0 z-30" data-testid="search-dismiss" onPointerDown={close} />
+      )}
+      <div
+        className="fixed right-4 z-30 flex flex-row-reverse items-start gap-2"
+        style={{ top: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+      >
+        <button
+          type="button"
+          title={open ? '关闭搜索' : '搜索'}
+          aria-label={open ? '关闭搜索' : '搜索'}
+          aria-expanded={open}
+          onClick={() => (open ? close() : setOpen(true))}
+          className={ROUND}
+        >
+          {open ? <X size={18} /> : <Search size={18} />}
+        </button>
+
+        {open ? (
+          <div className="relative" style={{ width: 'min(calc(100vw - 6rem), 24rem)' }}>
+            <input
+              ref={input}
+              type="search"
+              value={text}
+              placeholder="搜索节点..."
+              aria-label="搜索节点"
+              onChange={(e) => setText(e.target.value)}
+              onBlur={() => {
+                if (text === '') setOpen(false);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Escape') close();
+                if (e.key === 'Enter' && results[0] && !e.nativeEvent.isComposing) jump(results[0].id);
+              }}
+              className="h-11 w-full rounded-full border border-white/10 bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-white/35 focus:border-accent/60"
+            />
+            {text !== '' && (
+              <ul
+                role="listbox"
+                aria-label="搜索结果"
+                className="absolute left-0 right-0 top-full mt-2 max-h-[60dvh] overflow-y-auto overscroll-contain rounded-2xl border border-white/10 bg-night-card/95 py-1 shadow-2xl shadow-black/50 backdrop-blur-md"
+              >
+                {results.length === 0 && text.trim() !== '' && (
+                  <li className="px-4 py-3 text-center text-sm text-white/40">无搜索结果</li>
+                )}
+                {results.map((contact) => (
+                  <li
+                    key={contact.id}
+                    role="option"
+                    aria-selected={false}
+                    // Acted on at the press, before the input loses focus and the list goes.
+                    onPointerDown={(e) => {
+                      e.preventDefault();
+                      jump(contact.id);
+                    }}
+                    className="group flex cursor-pointer items-center justify-between gap-2 px-4 py-2.5 text-sm text-white hover:bg-white/5"
+                  >
+                    <span className="min-w-0 truncate">{contact.name}</span>
+                    <span className="shrink-0 text-xs text-accent opacity-0 transition group-hover:opacity-100">
+                      跳转
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        ) : (
+          <>
+            <div className="flex h-11 items-center gap-0.5 rounded-full border border-white/10 bg-white/10 p-1 shadow-lg shadow-black/30 backdrop-blur-md">
+              {viewButton('default', '网络视图', <Network size={17} />)}
+              {viewButton('concentric', '同心圆视图', <CircleDot size={17} />)}
+            </div>
+            <button
+              type="button"
+              title={labelsShown ? '隐藏标签' : '显示标签'}
+              aria-label={labelsShown ? '隐藏标签' : '显示标签'}
+              onClick={onToggleLabels}
+              className={ROUND}
+            >
+              {labelsShown ? <Captions size={18} /> : <CaptionsOff size={18} />}
+            </button>
+          </>
+        )}
+      </div>
+    </>
+  );
+}
