@@ -32,6 +32,8 @@ export class LinkBatches {
   readonly wide: LineSegments2;
   private readonly thinPositions: Float32Array;
   private readonly thinColors: Float32Array;
+  /** Source and target node index per link, pairwise. */
+  private readonly ends: Uint32Array;
   private highlighted: GraphLink[] = [];
   private positionsVersion = -1;
   private activeIds: (string | null)[] = [null, null];
@@ -41,6 +43,11 @@ export class LinkBatches {
     const count = links.length;
     this.thinPositions = new Float32Array(Math.max(count, 1) * 6);
     this.thinColors = new Float32Array(Math.max(count, 1) * 8);
+    this.ends = new Uint32Array(count * 2);
+    links.forEach((link, i) => {
+      this.ends[i * 2] = link.sourceIndex;
+      this.ends[i * 2 + 1] = link.targetIndex;
+    });
     links.forEach((link, i) => this.writeThinColor(i, link, false));
     const geometry = new BufferGeometry();
     geometry.setAttribute('position', new BufferAttribute(this.thinPositions, 3).setUsage(DynamicDrawUsage));
@@ -107,9 +114,19 @@ export class LinkBatches {
     }
     if (version === this.positionsVersion && !activeChanged) return;
     this.positionsVersion = version;
-    this.links.forEach((link, i) =>
-      writeSegment(this.thinPositions, i * 6, positions, link.sourceIndex, link.targetIndex),
-    );
+    // A plain loop over typed arrays: thousands of links are rewritten every frame while cooling.
+    const ends = this.ends;
+    const out = this.thinPositions;
+    for (let i = 0, o = 0; i < ends.length; i += 2, o += 6) {
+      const a = ends[i]! * 3;
+      const b = ends[i + 1]! * 3;
+      out[o] = positions[a] || 0;
+      out[o + 1] = positions[a + 1] || 0;
+      out[o + 2] = positions[a + 2] || 0;
+      out[o + 3] = positions[b] || 0;
+      out[o + 4] = positions[b + 1] || 0;
+      out[o + 5] = positions[b + 2] || 0;
+    }
     (this.thin.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
     if (this.highlighted.length > 0) {
       const start = this.wide.geometry.getAttribute('instanceStart') as InterleavedBufferAttribute;
