@@ -213,6 +213,13 @@ async function measureApp(browser, base, size) {
       size.contacts,
       { polling: 50, timeout: 60_000 },
     );
+    // The first frame that draws the network compiles its shaders in one long task: that belongs to
+    // loading the map, whether or not the first positions came in before it.
+    const framesSeen = await page.evaluate(() => window.__kelvaroMap.probe.frames);
+    await page.waitForFunction((f) => window.__kelvaroMap.probe.frames >= f + 2, framesSeen, {
+      polling: 16,
+      timeout: 60_000,
+    });
     const coolingFrom = await now(page);
     const loading = await measure(page, 0, coolingFrom);
     await page.waitForFunction(() => window.__kelvaroMap.state().settled, null, {
