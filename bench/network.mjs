@@ -26,6 +26,14 @@ const SIZES = [
   { contacts: 2000, connections: 5000 },
 ];
 const SETTLED_WINDOW_MS = 3000;
+/** Where the mouse waits between hovers, tried in turn until it rests on no star. */
+const AWAY_SPOTS = [
+  [5, 300],
+  [5, 120],
+  [385, 500],
+  [5, 700],
+  [385, 200],
+];
 const CEILING_WINDOW_MS = 3000;
 /** The simple build is measured over this much of its cooling (it would take minutes to finish). */
 const BASELINE_COOLING_WINDOW_MS = 6000;
@@ -205,6 +213,13 @@ async function measureApp(browser, base, size) {
       size.contacts,
       { polling: 50, timeout: 60_000 },
     );
+    // The first frame that draws the network compiles its shaders in one long task: that belongs to
+    // loading the map, whether or not the first positions came in before it.
+    const framesSeen = await page.evaluate(() => window.__kelvaroMap.probe.frames);
+    await page.waitForFunction((f) => window.__kelvaroMap.probe.frames >= f + 2, framesSeen, {
+      polling: 16,
+      timeout: 60_000,
+    });
     const coolingFrom = await now(page);
     const loading = await measure(page, 0, coolingFrom);
     await page.waitForFunction(() => window.__kelvaroMap.state().settled, null, {
@@ -233,7 +248,12 @@ async function measureApp(browser, base, size) {
     );
     for (let k = 0; k < 5 && onScreen.length > 0; k++) {
       const point = onScreen[Math.floor(((k + 0.5) / 5) * onScreen.length)];
-      await page.mouse.move(5, 300);
+      // Off every star first: the left edge, or another spot when a star lies under it.
+      for (const [x, y] of AWAY_SPOTS) {
+        await page.mouse.move(x, y);
+        await page.waitForTimeout(50);
+        if (await page.evaluate(() => window.__kelvaroMap.state().hoveredId === null)) break;
+      }
       await page.waitForFunction(() => window.__kelvaroMap.state().hoveredId === null);
       await page.mouse.move(point.x, point.y);
       await page.waitForFunction(() => window.__kelvaroMap.state().hoveredId !== null, null, {

@@ -7,6 +7,7 @@
 import type { Camera } from 'three';
 import type { GraphNode } from './graph';
 import { LabelGrid, labelWidth } from './label-grid';
+import { LabelSlots } from './label-slots';
 
 export const MAX_LABELS = 240;
 const FONT_PX = 11;
@@ -17,10 +18,18 @@ const FAR_CUT = 150;
 
 export class LabelLayer {
   private readonly pool: HTMLElement[] = [];
-  private readonly shownText: string[] = [];
   // What each pooled element shows now: a style write, even of the same value, costs a style pass.
-  private readonly shownTransform: string[] = [];
-  private readonly shownWidth: number[] = [];
+  private readonly shownText: string[] = [];
+  private readonly shownLeft = new Int32Array(MAX_LABELS);
+  private readonly shownTop = new Int32Array(MAX_LABELS);
+  private readonly shownWidth = new Float32Array(MAX_LABELS);
+  private readonly slots = new LabelSlots(MAX_LABELS);
+  // This frame's placed labels, in the order they were placed.
+  private readonly placedNode = new Int32Array(MAX_LABELS);
+  private readonly placedLeft = new Int32Array(MAX_LABELS);
+  private readonly placedTop = new Int32Array(MAX_LABELS);
+  private readonly placedSlot = new Int32Array(MAX_LABELS);
+  private readonly slotUsed = new Uint8Array(MAX_LABELS);
   private hoverTransform = '';
   private readonly hover: HTMLElement;
   private readonly grid = new LabelGrid(8);
@@ -29,7 +38,14 @@ export class LabelLayer {
   private nodes: GraphNode[] = [];
   private radii: ArrayLike<number> = [];
   private lastKey = '';
+  private lastWidth = -1;
+  private lastHeight = -1;
   private readonly matrix = new Float32Array(16);
+  private readonly lastMatrix = new Float32Array(16);
+  // The latest projection: screen x, y and the sphere's radius on screen.
+  private sx = 0;
+  private sy = 0;
+  private sr = 0;
 
   constructor(root: HTMLElement) {
     for (let i = 0; i < MAX_LABELS; i++) {
@@ -39,8 +55,7 @@ export class LabelLayer {
       root.appendChild(el);
       this.pool.push(el);
       this.shownText.push('');
-      this.shownTransform.push('');
-      this.shownWidth.push(0);
+      this.shownLeft[i] = Number.NaN;
     }
     this.hover = document.createElement('div');
     this.hover.className = 'map-hover-label';
@@ -61,7 +76,29 @@ export class LabelLayer {
     });
     this.order = Int32Array.from(order);
     this.widths = Float32Array.from(nodes, (n) => labelWidth(n.name, FONT_PX));
+    this.slots.reset(nodes.length);
     this.lastKey = '';
+  }
+
+  /** Projects node i with matrix m into sx, sy, sr; false when it is behind or lost in the fog. */
+  private project(
+    m: Float32Array,
+    positions: Float32Array,
+    i: number,
+    width: number,
+    height: number,
+    focal: number,
+  ): boolean {
+    const x = positions[i * 3] || 0;
+    const y = positions[i * 3 + 1] || 0;
+    const z = positions[i * 3 + 2] || 0;
+    const w = m[3]! * x + m[7]! * y + m[11]! * z + m[15]!;
+    if (w <= 0.1 || w > FAR_CUT) return false;
+    this.sx = ((m[0]! * x + m[4]! * y + m[8]! * z + m[12]!) / w + 1) * 0.5 * width;
+    this.sy = (1 - (m[1]! * x + m[5]! * y + m[9]! * z + m[13]!) / w) * 0.5 * height;
+    // radius on screen: clip w is the depth in a perspective projection
+    this.sr = ((this.radii[i] ?? 0) * focal * 0.5 * height) / w;
+    return true;
   }
 
   /**
@@ -82,79 +119,87 @@ export class LabelLayer {
     // clip = projection × view
     const p = camera.projectionMatrix.elements;
     const v = camera.matrixWorldInverse.elements;
+    let same = changeKey === this.lastKey && width === this.lastWidth && height === this.lastHeight;
     for (let c = 0; c < 4; c++) {
       for (let r = 0; r < 4; r++) {
-        m[c * 4 + r] =
+        const value =
           p[r]! * v[c * 4]! +
           p[4 + r]! * v[c * 4 + 1]! +
           p[8 + r]! * v[c * 4 + 2]! +
           p[12 + r]! * v[c * 4 + 3]!;
+        m[c * 4 + r] = value;
+        if (same && this.lastMatrix[c * 4 + r] !== m[c * 4 + r]) same = false;
       }
     }
-    const key = `${changeKey}|${width}x${height}|${Array.prototype.join.call(m, ',')}`;
-    if (key === this.lastKey) return;
-    this.lastKey = key;
-
-    const project = (i: number): [number, number, number] | null => {
-      const x = positions[i * 3] || 0;
-      const y = positions[i * 3 + 1] || 0;
-      const z = positions[i * 3 + 2] || 0;
-      const w = m[3]! * x + m[7]! * y + m[11]! * z + m[15]!;
-      if (w <= 0.1 || w > FAR_CUT) return null;
-      const sx = ((m[0]! * x + m[4]! * y + m[8]! * z + m[12]!) / w + 1) * 0.5 * width;
-      const sy = (1 - (m[1]! * x + m[5]! * y + m[9]! * z + m[13]!) / w) * 0.5 * height;
-      // radius on screen: clip w is the depth in a perspective projection
-      const r = ((this.radii[i] ?? 0) * p[5]! * 0.5 * height) / w;
-      return [sx, sy, r];
-    };
+    if (same) return;
+    this.lastKey = changeKey;
+    this.lastWidth = width;
+    this.lastHeight = height;
+    this.lastMatrix.set(m);
+    const focal = p[5]!;
 
     this.grid.reset(width, height);
-    let used = 0;
+    let placed = 0;
     const place = (i: number) => {
-      if (used >= this.pool.length) return;
-      const at = project(i);
-      if (!at) return;
-      const [sx, sy, r] = at;
+      if (placed >= MAX_LABELS) return;
+      if (!this.project(m, positions, i, width, height, focal)) return;
       const w = this.widths[i]!;
-      const left = sx - w / 2;
-      const top = sy + r + 2;
+      const left = this.sx - w / 2;
+      const top = this.sy + this.sr + 2;
       if (!this.grid.tryReserve(left, top, w, LABEL_HEIGHT)) return;
-      const el = this.pool[used]!;
-      const text = this.nodes[i]!.name;
-      if (this.shownText[used] !== text) {
-        el.textContent = text;
-        this.shownText[used] = text;
-      }
-      const transform = `translate3d(${Math.round(left)}px, ${Math.round(top)}px, 0)`;
-      if (this.shownTransform[used] !== transform) {
-        el.style.transform = transform;
-        this.shownTransform[used] = transform;
-      }
-      if (this.shownWidth[used] !== w) {
-        el.style.width = `${w}px`;
-        this.shownWidth[used] = w;
-      }
-      if (el.hidden) el.hidden = false;
-      used++;
+      this.placedNode[placed] = i;
+      this.placedLeft[placed] = Math.round(left);
+      this.placedTop[placed] = Math.round(top);
+      placed++;
     };
     // The selected node keeps its name on screen even with labels hidden: without a mouse there
     // is no hover to show it.
     if (options.selectedIndex >= 0) place(options.selectedIndex);
     if (options.labelsShown) {
-      for (const i of this.order) if (i !== options.selectedIndex) place(i);
-    }
-    for (let k = used; k < this.pool.length; k++) {
-      if (!this.pool[k]!.hidden) this.pool[k]!.hidden = true;
+      const order = this.order;
+      for (let k = 0; k < order.length && placed < MAX_LABELS; k++) {
+        const i = order[k]!;
+        if (i !== options.selectedIndex) place(i);
+      }
     }
 
+    this.slots.assign(this.placedNode, placed, this.placedSlot, this.slotUsed);
+    for (let k = 0; k < placed; k++) {
+      const slot = this.placedSlot[k]!;
+      const i = this.placedNode[k]!;
+      const el = this.pool[slot]!;
+      const text = this.nodes[i]!.name;
+      if (this.shownText[slot] !== text) {
+        el.textContent = text;
+        this.shownText[slot] = text;
+      }
+      const left = this.placedLeft[k]!;
+      const top = this.placedTop[k]!;
+      if (this.shownLeft[slot] !== left || this.shownTop[slot] !== top) {
+        el.style.transform = `translate3d(${left}px, ${top}px, 0)`;
+        this.shownLeft[slot] = left;
+        this.shownTop[slot] = top;
+      }
+      const w = this.widths[i]!;
+      if (this.shownWidth[slot] !== w) {
+        el.style.width = `${w}px`;
+        this.shownWidth[slot] = w;
+      }
+      if (el.hidden) el.hidden = false;
+    }
+    for (let slot = 0; slot < MAX_LABELS; slot++) {
+      if (!this.slotUsed[slot] && !this.pool[slot]!.hidden) this.pool[slot]!.hidden = true;
+    }
+
+    const hoverIndex = options.hoverIndex;
     const hover =
-      options.hoverIndex >= 0 && options.hoverIndex !== options.selectedIndex
-        ? project(options.hoverIndex)
-        : null;
+      hoverIndex >= 0 &&
+      hoverIndex !== options.selectedIndex &&
+      this.project(m, positions, hoverIndex, width, height, focal);
     if (hover) {
-      const text = this.nodes[options.hoverIndex]!.name;
+      const text = this.nodes[hoverIndex]!.name;
       if (this.hover.textContent !== text) this.hover.textContent = text;
-      const transform = `translate3d(${Math.round(hover[0])}px, ${Math.round(hover[1] - hover[2] - HOVER_GAP_PX)}px, 0) translate(-50%, -100%)`;
+      const transform = `translate3d(${Math.round(this.sx)}px, ${Math.round(this.sy - this.sr - HOVER_GAP_PX)}px, 0) translate(-50%, -100%)`;
       if (this.hoverTransform !== transform) {
         this.hover.style.transform = transform;
         this.hoverTransform = transform;

@@ -27,11 +27,25 @@ function writeSegment(target: Float32Array, offset: number, positions: Float32Ar
   target[offset + 5] = positions[b * 3 + 2] || 0;
 }
 
+/** What an update changed in the thin links' buffers. */
+export interface LinkChanges {
+  moved: boolean;
+  recoloured: boolean;
+}
+
+/** The thin links are drawn as this many parts, each a slice of the one geometry's buffers. */
+export const THIN_PARTS = 2;
+
 export class LinkBatches {
-  readonly thin: LineSegments;
+  /** The thin links in slices that share one set of buffers, so that each can be drawn apart. */
+  readonly thin: LineSegments[];
   readonly wide: LineSegments2;
   private readonly thinPositions: Float32Array;
   private readonly thinColors: Float32Array;
+  /** Source and target node index per link, pairwise. */
+  private readonly ends: Uint32Array;
+  private readonly positionAttribute: BufferAttribute;
+  private readonly colorAttribute: BufferAttribute;
   private highlighted: GraphLink[] = [];
   private positionsVersion = -1;
   private activeIds: (string | null)[] = [null, null];
@@ -41,19 +55,30 @@ export class LinkBatches {
     const count = links.length;
     this.thinPositions = new Float32Array(Math.max(count, 1) * 6);
     this.thinColors = new Float32Array(Math.max(count, 1) * 8);
+    this.ends = new Uint32Array(count * 2);
+    links.forEach((link, i) => {
+      this.ends[i * 2] = link.sourceIndex;
+      this.ends[i * 2 + 1] = link.targetIndex;
+    });
     links.forEach((link, i) => this.writeThinColor(i, link, false));
-    const geometry = new BufferGeometry();
-    geometry.setAttribute('position', new BufferAttribute(this.thinPositions, 3).setUsage(DynamicDrawUsage));
+    this.positionAttribute = new BufferAttribute(this.thinPositions, 3).setUsage(DynamicDrawUsage);
     // Four components: each link carries its own opacity.
-    geometry.setAttribute('color', new BufferAttribute(this.thinColors, 4).setUsage(DynamicDrawUsage));
-    geometry.setDrawRange(0, count * 2);
-    this.thin = new LineSegments(
-      geometry,
-      new LineBasicMaterial({ vertexColors: true, transparent: true, depthWrite: false }),
-    );
-    this.thin.frustumCulled = false;
-    this.thin.renderOrder = RENDER_ORDER.links;
-    this.thin.raycast = () => {};
+    this.colorAttribute = new BufferAttribute(this.thinColors, 4).setUsage(DynamicDrawUsage);
+    const material = new LineBasicMaterial({ vertexColors: true, transparent: true, depthWrite: false });
+    this.thin = [];
+    for (let part = 0; part < THIN_PARTS; part++) {
+      const from = Math.floor((count * part) / THIN_PARTS);
+      const to = Math.floor((count * (part + 1)) / THIN_PARTS);
+      const slice = new BufferGeometry();
+      slice.setAttribute('position', this.positionAttribute);
+      slice.setAttribute('color', this.colorAttribute);
+      slice.setDrawRange(from * 2, (to - from) * 2);
+      const lines = new LineSegments(slice, material);
+      lines.frustumCulled = false;
+      lines.renderOrder = RENDER_ORDER.links;
+      lines.raycast = () => {};
+      this.thin.push(lines);
+    }
 
     this.wideMaterial = new LineMaterial({
       linewidth: 2,
@@ -73,8 +98,12 @@ export class LinkBatches {
     return new LinkBatches(graph.links);
   }
 
+  get thinVisible(): boolean {
+    return this.thin[0]!.visible;
+  }
+
   setVisible(visible: boolean): void {
-    this.thin.visible = visible;
+    for (const lines of this.thin) lines.visible = visible;
     this.wide.visible = visible && this.highlighted.length > 0;
   }
 
@@ -92,7 +121,10 @@ export class LinkBatches {
     version: number,
     selectedId: string | null,
     hoveredId: string | null,
-  ): void {
+    changes: LinkChanges = { moved: false, recoloured: false },
+  ): LinkChanges {
+    changes.moved = false;
+    changes.recoloured = false;
     const activeChanged = selectedId !== this.activeIds[0] || hoveredId !== this.activeIds[1];
     if (activeChanged) {
       this.activeIds = [selectedId, hoveredId];
@@ -102,15 +134,27 @@ export class LinkBatches {
         if (on) this.highlighted.push(link);
         this.writeThinColor(i, link, on);
       });
-      (this.thin.geometry.getAttribute('color') as BufferAttribute).needsUpdate = true;
+      this.colorAttribute.needsUpdate = true;
+      changes.recoloured = true;
       this.rebuildWide();
     }
-    if (version === this.positionsVersion && !activeChanged) return;
+    if (version === this.positionsVersion && !activeChanged) return changes;
+    changes.moved = true;
     this.positionsVersion = version;
-    this.links.forEach((link, i) =>
-      writeSegment(this.thinPositions, i * 6, positions, link.sourceIndex, link.targetIndex),
-    );
-    (this.thin.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
+    // A plain loop over typed arrays: thousands of links are rewritten every frame while cooling.
+    const ends = this.ends;
+    const out = this.thinPositions;
+    for (let i = 0, o = 0; i < ends.length; i += 2, o += 6) {
+      const a = ends[i]! * 3;
+      const b = ends[i + 1]! * 3;
+      out[o] = positions[a] || 0;
+      out[o + 1] = positions[a + 1] || 0;
+      out[o + 2] = positions[a + 2] || 0;
+      out[o + 3] = positions[b] || 0;
+      out[o + 4] = positions[b + 1] || 0;
+      out[o + 5] = positions[b + 2] || 0;
+    }
+    this.positionAttribute.needsUpdate = true;
     if (this.highlighted.length > 0) {
       const start = this.wide.geometry.getAttribute('instanceStart') as InterleavedBufferAttribute;
       const array = start.data.array as Float32Array;
@@ -119,11 +163,12 @@ export class LinkBatches {
       );
       start.data.needsUpdate = true;
     }
+    return changes;
   }
 
   /** The wide lines get a geometry of their own size whenever the highlighted set changes. */
   private rebuildWide() {
-    const visible = this.thin.visible;
+    const visible = this.thinVisible;
     this.wide.geometry.dispose();
     const geometry = new LineSegmentsGeometry();
     const count = this.highlighted.length;
@@ -142,8 +187,8 @@ export class LinkBatches {
   }
 
   dispose(): void {
-    this.thin.geometry.dispose();
-    (this.thin.material as LineBasicMaterial).dispose();
+    for (const lines of this.thin) lines.geometry.dispose();
+    (this.thin[0]!.material as LineBasicMaterial).dispose();
     this.wide.geometry.dispose();
     this.wideMaterial.dispose();
   }

@@ -8,7 +8,7 @@ import { Group, Vector3 } from 'three';
 import { DragLine } from './drag-line';
 import type { Graph } from './graph';
 import { LabelLayer } from './label-layer';
-import { LinkBatches } from './link-batches';
+import { LinkBatches, type LinkChanges } from './link-batches';
 import { LinkLayer, linkLayerScale } from './link-layer';
 import type { MapRuntime } from './map-runtime';
 import { NodeBatches, nodeLooks, RENDER_ORDER } from './node-batches';
@@ -64,6 +64,16 @@ export function MapFrame({
   const size = useThree((s) => s.size);
   const from = useRef(new Vector3());
   const lastHover = useRef<string | null>(null);
+  const linkChanges = useRef<LinkChanges>({ moved: false, recoloured: false });
+  const gl = useThree((s) => s.gl);
+
+  useEffect(() => {
+    // A restored context has lost the link layer's textures.
+    const canvas = gl.domElement;
+    const restored = () => linkLayer.invalidate();
+    canvas.addEventListener('webglcontextrestored', restored);
+    return () => canvas.removeEventListener('webglcontextrestored', restored);
+  }, [gl, linkLayer]);
 
   useEffect(() => {
     const layer = new LabelLayer(labelRoot);
@@ -113,7 +123,7 @@ export function MapFrame({
         links: LinkBatches.of(graph),
       };
       root.add(...current.nodes.objects, current.links.wide);
-      linkLayer.show([current.links.thin]);
+      linkLayer.show(current.links.thin);
       built.current = current;
     }
 
@@ -123,13 +133,14 @@ export function MapFrame({
     const { selectedId, hoveredId, dragSourceId } = runtime.state.getState();
     current.nodes.update(positions, version, selectedId, hoveredId, camera);
     current.links.setVisible(runtime.viewMode === 'default');
-    current.links.update(positions, version, selectedId, hoveredId);
+    current.links.update(positions, version, selectedId, hoveredId, linkChanges.current);
     linkLayer.render(
       gl,
       camera,
       scene.fog,
-      current.links.thin.visible,
+      current.links.thinVisible,
       linkLayerScale(current.graph.links.length),
+      linkChanges.current,
     );
 
     if (dragSourceId !== null) {
