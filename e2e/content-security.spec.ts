@@ -357,3 +357,30 @@ test.describe('the star map', () => {
     await ranNothing(page);
   });
 });
+
+test('a worker runs under the policy too, and what the policy blocks there fails the test like any console error', async ({
+  page,
+  consoleErrors,
+}) => {
+  await signIn(page);
+  const outcome = await page.evaluate(async () => {
+    const source = `fetch('data:text/plain,x').then(() => postMessage('fetched'), () => postMessage('refused'));`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const said = await new Promise<string>((resolve) => {
+      worker.onmessage = (e: MessageEvent<string>) => resolve(e.data);
+    });
+    // Left running: the browser's report of what it blocked is sent on after the worker's message.
+    return said;
+  });
+  expect(outcome).toBe('refused');
+  const fromWorker = () =>
+    consoleErrors.filter((line) =>
+      /^Content security policy violation in worker blob:.*data:text\/plain,x.*connect-src/.test(line),
+    );
+  await expect.poll(() => fromWorker().length).toBeGreaterThan(0);
+  // Provoked on purpose and asserted.
+  for (let at = consoleErrors.length - 1; at >= 0; at -= 1) {
+    if (consoleErrors[at]!.startsWith('Content security policy violation in worker'))
+      consoleErrors.splice(at, 1);
+  }
+});
