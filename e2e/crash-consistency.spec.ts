@@ -75,12 +75,22 @@ async function launch(profile: string): Promise<Running> {
 }
 
 /** Processes still running over the profile (a browser's helpers carry its profile path). */
-function processesOver(profile: string): number[] {
+/**
+ * Processes of the browser still alive: those naming the profile, and every one of its process group
+ * (helpers such as the storage service write into the profile without naming it).
+ */
+function processesOver(profile: string, group: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(profile)) found.push(Number(entry));
+      // The group is the fifth field of stat, after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z') continue; // dead, waiting only to be reaped: it writes nothing
+      if (Number(pgrp) === group || readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(profile)) {
+        found.push(Number(entry));
+      }
     } catch {
       // gone meanwhile
     }
@@ -103,7 +113,7 @@ async function kill(running: Running): Promise<void> {
   await exited;
   await running.browser.close().catch(() => undefined);
   // Nothing of the killed browser may go on writing to the profile.
-  await expect.poll(() => processesOver(running.profile)).toEqual([]);
+  await expect.poll(() => processesOver(running.profile, child.pid!)).toEqual([]);
 }
 
 type Hook = {

@@ -17,6 +17,7 @@ export const test = base.extend<{ consoleErrors: string[] }>({
           console.error(`Content security policy violation: ${e.effectiveDirective} ${e.blockedURI}`);
         });
       });
+      await watchWorkersForViolations(page, errors);
       await use(errors);
       expect(errors, 'console errors').toEqual([]);
     },
@@ -25,6 +26,59 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 
 export { expect };
+
+interface AttachedTarget {
+  sessionId: string;
+  targetInfo: { type: string; url: string };
+}
+
+/**
+ * The page's workers (the map's layout, the vCard reader, the service worker) run under a policy of
+ * their own, and a violation there reaches neither the document's event nor the page's console. Each
+ * worker is held at its start until its log is read, so nothing it does is missed; what the policy
+ * blocks in it counts as a console error of the page.
+ */
+async function watchWorkersForViolations(page: Page, errors: string[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const workers = new Map<string, string>();
+  cdp.on('Target.attachedToTarget', (event: AttachedTarget) => {
+    workers.set(event.sessionId, `${event.targetInfo.type} ${event.targetInfo.url}`);
+    const tell = (id: number, method: string) =>
+      cdp.send('Target.sendMessageToTarget', {
+        sessionId: event.sessionId,
+        message: JSON.stringify({ id, method }),
+      });
+    // A worker that ends (or a page that closes) before it is told is no fault of the app.
+    tell(1, 'Log.enable')
+      .then(() => tell(2, 'Runtime.runIfWaitingForDebugger'))
+      .catch(() => undefined);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
+    const message = JSON.parse(event.message) as {
+      method?: string;
+      params?: { entry: { level: string; source: string; text: string } };
+    };
+    if (message.method !== 'Log.entryAdded') return;
+    const { level, source, text } = message.params!.entry;
+    if (level === 'error' && (source === 'security' || /Content Security Policy/i.test(text))) {
+      errors.push(`Content security policy violation in ${workers.get(event.sessionId)}: ${text}`);
+    }
+  });
+  // A second session on the page would keep the page online whatever the test sets, so the
+  // offline setting goes through it too.
+  const context = page.context();
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (offline: boolean) => {
+    await setOffline(offline);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  };
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
 
 export async function signIn(page: Page, nickname = '测试者'): Promise<void> {
   await page.goto('/login');

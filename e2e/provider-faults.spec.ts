@@ -4,6 +4,16 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, storeField, test } from './fixtures';
 import {
+  answerCards,
+  ask,
+  chatBox,
+  chatRequests,
+  embeddingInputs,
+  openInsights,
+  sendButton,
+  stopButton,
+} from './insights-pages';
+import {
   heldAnswers,
   releaseProvider,
   scriptProvider,
@@ -11,7 +21,7 @@ import {
   testKey,
   type ProviderReply,
 } from './provider';
-import { contact, seed } from './records-data';
+import { contact, DAY, note, seed } from './records-data';
 
 /** More than the silence the app allows a provider (60 s): the page's clock is moved on by this. */
 const PAST_IDLE_LIMIT_MS = 61_000;
@@ -243,4 +253,192 @@ test.describe('the portrait', () => {
       dropLoggedFailure(consoleErrors, fault);
     });
   }
+});
+
+test.describe('the insight chat', () => {
+  const lin = contact('小林');
+  const linNotes = [
+    note('和小林一起看了场电影。', [lin.id], 3 * DAY),
+    note('小林请我喝咖啡，说项目压力很大。', [lin.id], DAY),
+  ];
+
+  test.beforeEach(async ({ page }) => {
+    await seed(page, [lin], linNotes);
+  });
+
+  /** The card that carries the error line, and the message after "错误: ". */
+  async function errorLine(page: Page) {
+    const card = answerCards(page).filter({ hasText: '错误: ' });
+    await expect(card).toHaveCount(1);
+    const text = (await card.textContent()) ?? '';
+    return /错误: ([\s\S]*)$/.exec(text)![1]!;
+  }
+
+  /** Nothing of the failed answer is kept: no insight, an empty history. */
+  async function expectNothingSaved(page: Page) {
+    expect(await storeField<unknown[]>(page, 'insights')).toEqual([]);
+    await page.getByRole('button', { name: '历史记录' }).click();
+    const history = page.getByRole('dialog', { name: '历史记录' });
+    await expect(history.getByText('暂无历史记录')).toBeVisible();
+    await page.getByRole('button', { name: '历史记录' }).click();
+    await expect(history).toHaveCount(0);
+  }
+
+  /** The busy state is over, and the next question is answered and saved on its own. */
+  async function expectUsableAgain(page: Page, key: string, question = '再问一次') {
+    await expect(stopButton(page)).toHaveCount(0);
+    await expect(sendButton(page)).toBeVisible();
+    await expect(chatBox(page)).toBeEnabled();
+    await scriptProvider(key, [{ text: '这次好了。' }]);
+    await ask(page, question);
+    await expect(answerCards(page).last()).toContainText('这次好了。');
+    const saved = await storeField<{ prompt: string; content: string }[]>(page, 'insights');
+    expect(saved.map(({ prompt, content }) => ({ prompt, content }))).toEqual([
+      { prompt: question, content: '这次好了。' },
+    ]);
+  }
+
+  for (const round of ['the answer', 'the answer after a tool round'] as const) {
+    test.describe(round, () => {
+      for (const fault of FAULTS) {
+        test(fault.name, async ({ page, consoleErrors }, testInfo) => {
+          const key = testKey(testInfo);
+          await setApiKey(page, key);
+          const toolRound: ProviderReply[] =
+            round === 'the answer'
+              ? []
+              : [{ toolCalls: [{ name: 'search_records', arguments: { keywords: '咖啡' } }] }];
+          await scriptProvider(key, [...toolRound, fault.reply]);
+          await openInsights(page);
+          // About the whole network: no embeddings, so the chat request is the only one that can fail.
+          await ask(page, '今天的人际关系怎么样？');
+          if (fault.partial) {
+            await expect(answerCards(page).first()).toContainText(fault.partial);
+            await expect(stopButton(page)).toBeVisible();
+            await expect(chatBox(page)).toBeDisabled();
+          }
+          await letFaultHappen(key, fault);
+          await outwait(page, fault, () => answerCards(page).filter({ hasText: '错误: ' }).isVisible());
+
+          expectMessage(await errorLine(page), fault);
+          if (fault.partial) {
+            // What arrived stays as it was; the error line is a message of its own after it.
+            await expect(answerCards(page)).toHaveCount(2);
+            await expect(answerCards(page).first()).toHaveText(new RegExp(`${fault.partial}$`));
+          } else {
+            await expect(answerCards(page)).toHaveCount(1);
+          }
+          const requests = await chatRequests(key);
+          expect(requests).toHaveLength(toolRound.length + 1);
+          if (toolRound.length > 0) {
+            // The fault came in the second round, after the tool had answered from the notes.
+            const tool = requests[1]!.find((m) => m.role === 'tool');
+            expect(tool?.content).toContain('小林请我喝咖啡');
+          }
+          await expectNothingSaved(page);
+          dropLoggedFailure(consoleErrors, fault);
+          await expectUsableAgain(page, key);
+        });
+      }
+    });
+  }
+
+  test.describe('the embeddings while the context is gathered', () => {
+    const EMBEDDING_FAULTS: Fault[] = [
+      {
+        name: '500',
+        reply: { endpoint: 'embeddings', status: 500, message: '向量服务暂时不可用' },
+        says: [/HTTP 500/, /向量服务暂时不可用/],
+        logged: 'status of 500',
+      },
+      {
+        name: 'no answer at all',
+        reply: { endpoint: 'embeddings', stall: true },
+        says: [/^模型服务长时间没有响应，请稍后重试。$/],
+        silent: true,
+      },
+    ];
+
+    /**
+     * For a silence: once the stand-in has the request the page is waiting on, its limit is set, and
+     * one move of the clock outwaits it. Moving on only once leaves the requests after it alone.
+     */
+    async function outwaitRequest(page: Page, key: string, fault: Fault, sent: number) {
+      if (!fault.silent) return;
+      await expect.poll(async () => (await embeddingInputs(key)).length).toBe(sent);
+      await page.clock.fastForward(PAST_IDLE_LIMIT_MS);
+    }
+
+    for (const fault of EMBEDDING_FAULTS) {
+      test(`${fault.name} on the notes’ batch: the notes are embedded one by one, kept in memory only, and stored on the next retrieval`, async ({
+        page,
+        consoleErrors,
+      }, testInfo) => {
+        const key = testKey(testInfo);
+        await setApiKey(page, key);
+        await scriptProvider(key, [fault.reply, { text: '她最近很忙。' }]);
+        await openInsights(page);
+        await ask(page, '@小林 最近怎么样？');
+        await outwaitRequest(page, key, fault, 1);
+
+        // A failed batch is skipped: the search asks for each note's vector on its own.
+        await expect(answerCards(page).first()).toContainText('她最近很忙。');
+        await expect(answerCards(page)).toHaveCount(1);
+        const inputs = await embeddingInputs(key);
+        expect(inputs[0]).toEqual(linNotes.map((n) => n.content).reverse());
+        expect(inputs[1]).toBe('@小林 最近怎么样？');
+        expect(inputs.slice(2).sort()).toEqual(linNotes.map((n) => n.content).sort());
+        const [sent] = await chatRequests(key);
+        expect(sent![0]!.content).toContain('小林请我喝咖啡，说项目压力很大。');
+        expect(await storeField<unknown[]>(page, 'recordEmbeddings')).toEqual([]);
+        const saved = await storeField<{ prompt: string; content: string }[]>(page, 'insights');
+        expect(saved.map(({ prompt, content }) => ({ prompt, content }))).toEqual([
+          { prompt: '@小林 最近怎么样？', content: '她最近很忙。' },
+        ]);
+        await expect(stopButton(page)).toHaveCount(0);
+        await expect(chatBox(page)).toBeEnabled();
+        dropLoggedFailure(consoleErrors, fault);
+
+        // Once the context is old enough to be gathered again, the batch is tried again and kept.
+        await page.clock.fastForward(5 * 60_000);
+        await scriptProvider(key, [{ text: '还是很忙。' }]);
+        await ask(page, '@小林 那现在呢？');
+        await expect(answerCards(page).last()).toContainText('还是很忙。');
+        await expect
+          .poll(async () =>
+            (await storeField<{ id: string; embedding: number[] }[]>(page, 'recordEmbeddings'))
+              .map((e) => `${e.id}:${e.embedding.length}`)
+              .sort(),
+          )
+          .toEqual(linNotes.map((n) => `${n.id}:4096`).sort());
+      });
+
+      test(`${fault.name} on the question: the error line, no question to the model, nothing saved`, async ({
+        page,
+        consoleErrors,
+      }, testInfo) => {
+        const key = testKey(testInfo);
+        await setApiKey(page, key);
+        await scriptProvider(key, [{ endpoint: 'embeddings' }, fault.reply]);
+        await openInsights(page);
+        await ask(page, '@小林 最近怎么样？');
+        await outwaitRequest(page, key, fault, 2);
+
+        expectMessage(await errorLine(page), fault);
+        await expect(answerCards(page)).toHaveCount(1);
+        expect(await chatRequests(key)).toEqual([]);
+        // The batch before it was answered whole and is kept whole.
+        const stored = await storeField<{ id: string; embedding: number[] }[]>(page, 'recordEmbeddings');
+        expect(stored.map((e) => `${e.id}:${e.embedding.length}`).sort()).toEqual(
+          linNotes.map((n) => `${n.id}:4096`).sort(),
+        );
+        await expectNothingSaved(page);
+        dropLoggedFailure(consoleErrors, fault);
+        // The next question gathers the context afresh.
+        await expectUsableAgain(page, key, '@小林 再问一次');
+        const [sent] = await chatRequests(key);
+        expect(sent![0]!.content).toContain('小林请我喝咖啡，说项目压力很大。');
+      });
+    }
+  });
 });
