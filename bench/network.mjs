@@ -6,16 +6,12 @@
 //   how soon a hover is drawn (pointer event → the frame that shows the glow).
 // Usage: node bench/network.mjs   (also run at the end of `npm run bench`)
 //        node bench/network.mjs --sizes=500 --skip-baseline
-import { spawn, execSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { execSync } from 'node:child_process';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { requireChromium } from '../tools/chromium/find-chromium.mjs';
+import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
 import { generateNetwork } from './network-graph.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIST = join(ROOT, 'bench', '.data', 'network-app');
 const PAGES_DIST = join(ROOT, 'bench', '.data', 'network-pages');
 const VIEWPORT = { width: 390, height: 844 };
@@ -50,43 +46,10 @@ const sizes = options.sizes
   ? SIZES.filter((s) => options.sizes.split(',').map(Number).includes(s.contacts))
   : SIZES;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function run(command, args) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    );
-  });
-}
-
-function serve(dir, port) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['tools/serve.mjs', '--dir', dir, '--port', String(port)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.once('data', () => resolve(child));
-  });
-}
-
-const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-
 async function buildAll() {
   console.log('Building the app and the comparison pages…');
   await run(process.execPath, [
-    vite,
+    VITE,
     'build',
     '--mode',
     'e2e',
@@ -97,7 +60,7 @@ async function buildAll() {
     'error',
   ]);
   await run(process.execPath, [
-    vite,
+    VITE,
     'build',
     '--config',
     join(ROOT, 'vite.config.ts'),
@@ -316,15 +279,7 @@ async function main() {
   const pagesPort = await freePort();
   const appServer = await serve(APP_DIST, appPort);
   const pagesServer = await serve(PAGES_DIST, pagesPort);
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const load = () => execSync('cat /proc/loadavg', { encoding: 'utf8' }).split(' ')[0] ?? '?';
   try {
     const app = `http://127.0.0.1:${appPort}`;

@@ -9,17 +9,12 @@
 // Then, on the same journal, the insight chat (bench/insights.mjs): the context engine's construction
 // and retrieval, and the main thread's lag while an answer streams.
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { requireChromium } from '../tools/chromium/find-chromium.mjs';
+import { join } from 'node:path';
+import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
 import { generateJournal } from './journal-generator.mjs';
 import { benchVcardImport } from './vcard.mjs';
 import { benchInsights, startBenchProvider } from './insights.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', '.data', 'dist');
 
 const SIZE = {
@@ -35,38 +30,6 @@ const SIZE = {
 const CHANGES = 100;
 const COLD_STARTS = 5;
 const TARGET = { coldStartMs: 2000, changeP95Ms: 4, cheaperThanBaseline: 20 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function run(command, args) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    );
-  });
-}
-
-function serve(port, upstream) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['tools/serve.mjs', '--dir', DIST, '--port', String(port)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, LLM_UPSTREAM: upstream },
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.once('data', () => resolve(child.stdout.resume() && child));
-  });
-}
 
 const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -102,7 +65,7 @@ async function firstScreenDrawn(page) {
 async function main() {
   console.log('Building the app for measurement…');
   await run(process.execPath, [
-    join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+    VITE,
     'build',
     '--mode',
     'e2e',
@@ -114,16 +77,8 @@ async function main() {
   ]);
   const port = await freePort();
   const provider = await startBenchProvider();
-  const server = await serve(port, provider.url);
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const server = await serve(DIST, port, { LLM_UPSTREAM: provider.url });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();

@@ -7,16 +7,12 @@
 //   the import      — "导入 3000 位" to the contact list drawn, the store change and its write;
 //   baseline        — the same file parsed on the main thread in one go, the task the worker avoids.
 // Usage: part of `npm run bench`; alone: `node bench/vcard.mjs` (builds and serves the app itself).
-import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { requireChromium } from '../tools/chromium/find-chromium.mjs';
+import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
 import { makePhotos, PHOTO_PLAN, vcardFile } from './vcard-file.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CARDS = 3000;
 const TARGET = { reviewMs: 3000, longTaskMs: 200 };
 
@@ -227,44 +223,12 @@ export async function benchVcardImport({ browser, base, dataDir }) {
 
 // ---- alone: build, serve, measure ----
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 async function alone() {
   const dist = join(ROOT, 'bench', '.data', 'dist-vcard');
-  await new Promise((resolve, reject) => {
-    const build = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'e2e', '--outDir', dist],
-      { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    build.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`)),
-    );
-  });
+  await run(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', dist]);
   const port = await freePort();
-  const server = spawn(process.execPath, ['tools/serve.mjs', '--dir', dist, '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve) => server.stdout.once('data', resolve));
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const server = await serve(dist, port);
+  const browser = await launchChromium();
   try {
     await benchVcardImport({
       browser,
