@@ -1,5 +1,5 @@
 import { ChevronDown, CircleCheck, CircleX, LoaderCircle, Lock, PlugZap, TriangleAlert } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { EMBEDDING_MODEL, EmbeddingService, embeddingModelFor } from '../insights/embedding-service';
 import { AgentClient } from '../llm/agent-client';
 import { PROVIDER_BASE_URL } from '../llm/base-url';
@@ -240,45 +240,28 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
             </div>
           </div>
 
-          <div className="space-y-2">
-            <label htmlFor={`${ids}-chat-model`} className="text-sm text-white/80">
-              对话模型
-            </label>
-            <input
-              id={`${ids}-chat-model`}
-              type="text"
-              value={model}
-              onChange={(e) => setModel(e.target.value)}
-              placeholder={DEFAULT_MODEL}
-              autoComplete="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              className={INPUT}
-            />
-          </div>
+          <ModelField
+            id={`${ids}-chat-model`}
+            label="对话模型"
+            value={model}
+            onChange={setModel}
+            placeholder={DEFAULT_MODEL}
+          />
 
-          <div className="space-y-2">
-            <label htmlFor={`${ids}-embedding-model`} className="text-sm text-white/80">
-              嵌入模型
-            </label>
-            <input
-              id={`${ids}-embedding-model`}
-              type="text"
-              value={embeddingModel}
-              onChange={(e) => setEmbeddingModel(e.target.value)}
-              placeholder={EMBEDDING_MODEL}
-              autoComplete="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              className={INPUT}
-            />
+          <ModelField
+            id={`${ids}-embedding-model`}
+            label="嵌入模型"
+            value={embeddingModel}
+            onChange={setEmbeddingModel}
+            placeholder={EMBEDDING_MODEL}
+          >
             {redo > 0 && (
               <p data-testid="re-embed-count" className="text-xs leading-relaxed text-white/55">
                 {redo} 条笔记的向量来自其他嵌入模型，将在洞察对话中提问时用{' '}
                 {embeddingModel.trim() || EMBEDDING_MODEL} 重新生成，旧向量随之删除。
               </p>
             )}
-          </div>
+          </ModelField>
 
           <p className="flex gap-1.5 text-xs leading-relaxed text-emerald-300/80">
             <Lock size={14} className="mt-0.5 shrink-0" />
@@ -348,5 +331,42 @@ function ProbeLine({ label, probe }: { label: string; probe: Probe }) {
       )}
       <span className="min-w-0">{probe.text}</span>
     </li>
+  );
+}
+
+/** A model name box: typed as is, never corrected or capitalised by the keyboard. */
+function ModelField({
+  id,
+  label,
+  value,
+  onChange,
+  placeholder,
+  children,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="space-y-2">
+      <label htmlFor={id} className="text-sm text-white/80">
+        {label}
+      </label>
+      <input
+        id={id}
+        type="text"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={placeholder}
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        className={INPUT}
+      />
+      {children}
+    </div>
   );
 }
