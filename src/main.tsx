@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router/dom';
 import './index.css';
-import { ConfirmProvider } from './shell/confirm-dialog';
+import { ConfirmProvider } from './widgets/confirm-dialog';
 import { createAppRouter } from './shell/app-routes';
 import { LoadingScreen } from './shell/loading-screen';
 import { startPersistence } from './store/persistence';

@@ -60,7 +60,10 @@ export default function BatchContactCreate() {
         contacts.map((c) => c.name),
       );
       let reply = '';
-      const pieces = new AgentClient(apiConfig).chat([{ role: 'user', content: prompt }], abort.signal);
+      const pieces = new AgentClient(apiConfig, { journal: useAppStore.getState }).chat(
+        [{ role: 'user', content: prompt }],
+        abort.signal,
+      );
       for await (const piece of pieces) {
         // Until the first piece the model is still thinking; from then on the answer is being written.
         if (reply === '') setPhase('extracting');

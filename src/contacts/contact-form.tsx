@@ -136,7 +136,9 @@ function ContactFormScreen({ session }: { session: Session }) {
       );
       setPhase('extracting');
       let reply = '';
-      for await (const piece of new AgentClient(apiConfig).chat([{ role: 'user', content: prompt }])) {
+      for await (const piece of new AgentClient(apiConfig, { journal: useAppStore.getState }).chat([
+        { role: 'user', content: prompt },
+      ])) {
         reply += piece;
       }
       // The form has closed: nothing to fill any more.

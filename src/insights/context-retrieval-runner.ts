@@ -12,7 +12,7 @@ import {
   embeddingModelFor,
   modelOfEmbedding,
   type EmbeddingServiceOptions,
-} from './embedding-service';
+} from '../llm/embedding-service';
 import { recordEmbeddingFor } from './record-embedding';
 
 export const EMBEDDING_BATCH_SIZE = 5;

@@ -27,7 +27,7 @@ import {
   EmbeddingService,
   modelOfEmbedding,
   type EmbeddingServiceOptions,
-} from './embedding-service';
+} from '../llm/embedding-service';
 import { recordEmbeddingFor } from './record-embedding';
 
 export const SEMANTIC_WEIGHT = 0.7;

@@ -1,6 +1,6 @@
 import { nowIso } from '../store/ids';
 import type { JournalRecord, RecordEmbedding } from '../store/types';
-import { EMBEDDING_MODEL } from './embedding-service';
+import { EMBEDDING_MODEL } from '../llm/embedding-service';
 
 /** How much of a note's own text an embedding keeps, in UTF-16 code units; the vector is the bulk. */
 export const EMBEDDING_CONTENT_LENGTH = 100;

@@ -1,6 +1,6 @@
 import { ContextRetrievalRunner } from './context-retrieval-runner';
 import { ContextRetrievalService } from './context-retrieval-service';
-import { EmbeddingService } from './embedding-service';
+import { EmbeddingService } from '../llm/embedding-service';
 
 /** The benchmark drives the context engine inside the page; only builds made for tests carry it. */
 export function exposeInsightsForTests(): void {

@@ -158,7 +158,10 @@ export function useInsightChat(scroller: ChatScroller) {
           { role: 'user', content: text },
         ];
         let gathered = '';
-        for await (const piece of new AgentClient(apiConfig).chat(messages, signal)) {
+        for await (const piece of new AgentClient(apiConfig, { journal: useAppStore.getState }).chat(
+          messages,
+          signal,
+        )) {
           gathered += piece;
           patch(run.answerId, (m) => [{ ...m, content: gathered }]);
         }

@@ -46,7 +46,7 @@ function config(apiKey = key): ApiConfig {
 }
 
 function client(apiKey = key): AgentClient {
-  return new AgentClient(config(apiKey), { baseUrl: provider.baseUrl });
+  return new AgentClient(config(apiKey), { baseUrl: provider.baseUrl, journal: useAppStore.getState });
 }
 
 const question: ConversationMessage[] = [{ role: 'user', content: '最近和小明怎么样？' }];
@@ -460,7 +460,9 @@ describe('with the user’s own service', () => {
         is_active: true,
         base_url: `${local.baseUrl}/`,
       };
-      expect((await collect(new AgentClient(own).chat(question))).join('')).toBe('他最近很忙。');
+      expect(
+        (await collect(new AgentClient(own, { journal: useAppStore.getState }).chat(question))).join(''),
+      ).toBe('他最近很忙。');
       const sent = await local.requests('');
       expect(sent.map((r) => [r.path, (r.body as { model: string }).model])).toEqual([
         ['/v1/chat/completions', 'qwen3'],

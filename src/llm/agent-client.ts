@@ -3,7 +3,13 @@
 // round's text is dropped. Calls are then run on the local journal and their results sent back,
 // for at most five requests per chat.
 import type { ApiConfig } from '../store/types';
-import { AGENT_TOOL_DECLARATIONS, isAgentTool, runAgentTool, type ToolArguments } from './agent-tools';
+import {
+  AGENT_TOOL_DECLARATIONS,
+  isAgentTool,
+  runAgentTool,
+  type ReadToolData,
+  type ToolArguments,
+} from './agent-tools';
 import { endpointUrl } from './base-url';
 import type { ChatMessage, ConversationMessage } from './chat-message';
 import { readChatRound } from './chat-round';
@@ -15,6 +21,8 @@ export const MAX_REQUESTS_PER_CHAT = 5;
 export const TOOL_NOT_FOUND = 'Error: Tool not found.';
 
 export interface AgentClientOptions {
+  /** Where the tools read the journal, each time one runs, so that they see notes saved mid-chat. */
+  journal: ReadToolData;
   /** Defaults to the app's LLM address. */
   baseUrl?: string;
 }
@@ -36,10 +44,12 @@ export class AgentClient {
   private readonly apiKey: string;
   private readonly model: string;
   private readonly url: string;
+  private readonly journal: ReadToolData;
 
-  constructor(config: ApiConfig, options: AgentClientOptions = {}) {
+  constructor(config: ApiConfig, options: AgentClientOptions) {
     this.apiKey = config.api_key;
     this.model = config.model;
+    this.journal = options.journal;
     this.url = endpointUrl(options.baseUrl ?? llmBaseUrlFor(config), 'chat/completions');
   }
 
@@ -72,7 +82,7 @@ export class AgentClient {
       for (const call of calls) {
         const args = parseArguments(call.function.arguments);
         const name = call.function.name;
-        const content = isAgentTool(name) ? await runAgentTool(name, args) : TOOL_NOT_FOUND;
+        const content = isAgentTool(name) ? await runAgentTool(name, args, this.journal) : TOOL_NOT_FOUND;
         history.push({ role: 'tool', tool_call_id: call.id, name, content });
       }
     }

@@ -287,11 +287,13 @@ describe('get_related_contacts', () => {
 describe('runAgentTool', () => {
   it('reads the store as it is when the tool runs', async () => {
     useAppStore.setState({ contacts: [contact('c1', '小明')], records: [], connections: [] });
-    expect(await runAgentTool('search_records', { keywords: '咖啡' })).toBe(
+    expect(await runAgentTool('search_records', { keywords: '咖啡' }, useAppStore.getState)).toBe(
       'No records found matching criteria.',
     );
     useAppStore.setState({ records: [record('r1', '一起喝咖啡')] });
-    expect(await runAgentTool('search_records', { keywords: '咖啡' })).toMatch(/^Found 1 records/);
+    expect(await runAgentTool('search_records', { keywords: '咖啡' }, useAppStore.getState)).toMatch(
+      /^Found 1 records/,
+    );
   });
 });
 

@@ -1,6 +1,5 @@
 // The three tools the chat model may call to look into the local journal. Their declarations and
 // result texts go to the model as they are; the model reads the texts, so keep them stable.
-import { useAppStore } from '../store/app-store';
 import type { Connection, Contact, JournalRecord } from '../store/types';
 
 /** The part of the journal the tools read. */
@@ -9,6 +8,9 @@ export interface ToolData {
   records: JournalRecord[];
   connections: Connection[];
 }
+
+/** Hands out the journal as it is at the moment of the call (the app passes its store's getState). */
+export type ReadToolData = () => ToolData;
 
 export type ToolArguments = Record<string, unknown>;
 
@@ -233,7 +235,11 @@ export function isAgentTool(name: string): name is AgentToolName {
 }
 
 /** Runs a tool on the journal as it is right now. Throws when a required argument is missing. */
-export async function runAgentTool(name: AgentToolName, args: ToolArguments): Promise<string> {
-  const { contacts, records, connections } = useAppStore.getState();
+export async function runAgentTool(
+  name: AgentToolName,
+  args: ToolArguments,
+  readData: ReadToolData,
+): Promise<string> {
+  const { contacts, records, connections } = readData();
   return TOOLS[name](args, { contacts, records, connections });
 }

@@ -1,6 +1,6 @@
 import { ChevronDown, CircleCheck, CircleX, LoaderCircle, Lock, PlugZap, TriangleAlert } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
-import { EMBEDDING_MODEL, EmbeddingService, embeddingModelFor } from '../insights/embedding-service';
+import { EMBEDDING_MODEL, EmbeddingService, embeddingModelFor } from '../llm/embedding-service';
 import { AgentClient } from '../llm/agent-client';
 import { PROVIDER_BASE_URL } from '../llm/base-url';
 import { isAbortError } from '../llm/http';
@@ -123,7 +123,7 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
     let chat: Probe;
     try {
       let reply = '';
-      for await (const piece of new AgentClient(candidate).chat([
+      for await (const piece of new AgentClient(candidate, { journal: useAppStore.getState }).chat([
         { role: 'user', content: CONNECTION_TEST_PROMPT },
       ]))
         reply += piece;

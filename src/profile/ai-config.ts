@@ -1,5 +1,5 @@
 // How the two "保存" buttons of the AI settings build the next `ApiConfig`.
-import { EMBEDDING_MODEL, modelOfEmbedding } from '../insights/embedding-service';
+import { EMBEDDING_MODEL, modelOfEmbedding } from '../llm/embedding-service';
 import { isLlmReady, usesOwnService } from '../llm/provider-config';
 import type { ApiConfig } from '../store/types';
 

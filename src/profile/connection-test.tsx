@@ -17,7 +17,7 @@ export function ConnectionTest() {
     setMessage('');
     try {
       let reply = '';
-      for await (const piece of new AgentClient(config).chat([
+      for await (const piece of new AgentClient(config, { journal: useAppStore.getState }).chat([
         { role: 'user', content: CONNECTION_TEST_PROMPT },
       ])) {
         reply += piece;

@@ -1,7 +1,7 @@
 import { ArrowLeft, Calendar, Link2, PenLine, Pencil, Trash2 } from 'lucide-react';
 import { useMemo, useRef } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { useConfirm } from '../shell/confirm-dialog';
+import { useConfirm } from '../widgets/confirm-dialog';
 import { useAppStore } from '../store/app-store';
 import { litStars, pLabel } from '../store/importance';
 import type { Contact } from '../store/types';

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useConfirm } from '../shell/confirm-dialog';
+import { useConfirm } from '../widgets/confirm-dialog';
 import { useAppStore } from '../store/app-store';
 import type { JournalRecord } from '../store/types';
 import { RecordCard, type CardVariant } from './record-card';

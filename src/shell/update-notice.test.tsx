@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { holdWork } from '../platform/pending-work';
-import { ConfirmProvider } from './confirm-dialog';
+import { ConfirmProvider } from '../widgets/confirm-dialog';
 import { UpdateNotice } from './update-notice';
 
 function fakeUpdates(ready: boolean) {

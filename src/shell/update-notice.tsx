@@ -2,7 +2,7 @@ import { RefreshCw } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { appUpdates, type AppUpdates } from '../platform/app-update';
 import { hasPendingWork } from '../platform/pending-work';
-import { useConfirm } from './confirm-dialog';
+import { useConfirm } from '../widgets/confirm-dialog';
 
 type Updates = Pick<AppUpdates, 'ready' | 'subscribe' | 'apply'>;
 

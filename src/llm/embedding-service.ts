@@ -1,9 +1,9 @@
 // The provider's embeddings call and the vector arithmetic of the insight chat. The embedding model
 // is a setting of its own, whatever chat model is chosen. Vectors of different models cannot be
 // compared: every stored embedding records its model, and only those of the current one are used.
-import { endpointUrl } from '../llm/base-url';
-import { LlmHttpError, postJson } from '../llm/http';
-import { llmBaseUrlFor } from '../llm/provider-config';
+import { endpointUrl } from './base-url';
+import { LlmHttpError, postJson } from './http';
+import { llmBaseUrlFor } from './provider-config';
 import type { ApiConfig } from '../store/types';
 
 export const EMBEDDING_MODEL = 'Qwen/Qwen3-Embedding-8B';

@@ -1,6 +1,6 @@
 import { AlertTriangle, X } from 'lucide-react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { useOverlay } from '../widgets/overlay-stack';
+import { useOverlay } from './overlay-stack';
 
 export type ConfirmKind = 'danger' | 'warning' | 'info';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestProvider, type RunningProvider } from '../llm/test-provider';
+import { startTestProvider, type RunningProvider } from './test-provider';
 import type { ApiConfig } from '../store/types';
 import {
   cleanEmbeddingText,
