@@ -1,4 +1,4 @@
-import { LlmHttpError, OFFLINE_MESSAGE, STALLED_MESSAGE } from '../llm/http';
+import { LlmHttpError, OFFLINE_MESSAGE, STALLED_MESSAGE } from '../llm/http-errors';
 import { analysisFailureText } from './analysis-failure';
 
 describe('the recognition failure alert', () => {

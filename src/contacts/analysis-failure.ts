@@ -1,4 +1,4 @@
-import { LlmHttpError, OFFLINE_MESSAGE } from '../llm/http';
+import { LlmHttpError, OFFLINE_MESSAGE } from '../llm/http-errors';
 
 /**
  * The alert for a recognition that failed. When the provider or the network said why (a refused

@@ -1,7 +1,7 @@
 // The chat screen's way to the context engine. It keeps one engine for as long as the screen is open
 // and, before a question about a contact, embeds that contact's notes that have no stored embedding
 // in batches of five and stores them for good, so that a contact's notes cost requests only once.
-import { isAbortError } from '../llm/http';
+import { isAbortError } from '../llm/http-errors';
 import { useAppStore } from '../store/app-store';
 import type { JournalState, RecordEmbedding } from '../store/types';
 import { ContextRetrievalService } from './context-retrieval-service';

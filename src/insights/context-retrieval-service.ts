@@ -1,7 +1,7 @@
 // The context engine: for a question and an optional target contact it gathers the layers of a
 // `LayeredContext`. The engine only reads the lists it was built with; its embedding cache starts
 // from the stored embeddings and grows in memory only (what is kept for good, the runner stores).
-import { isAbortError } from '../llm/http';
+import { isAbortError } from '../llm/http-errors';
 import type { ApiConfig, Connection, Contact, JournalRecord, RecordEmbedding } from '../store/types';
 import {
   analyzeNetworkPosition,

@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AgentClient } from '../llm/agent-client';
 import type { ConversationMessage } from '../llm/chat-message';
-import { abortError, isAbortError } from '../llm/http';
+import { abortError, isAbortError } from '../llm/http-errors';
 import { useAppStore } from '../store/app-store';
 import { newId, nowIso } from '../store/ids';
 import type { Insight } from '../store/types';

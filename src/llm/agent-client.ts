@@ -14,7 +14,8 @@ import { endpointUrl } from './base-url';
 import type { ChatMessage, ConversationMessage } from './chat-message';
 import { readChatRound } from './chat-round';
 import { llmBaseUrlFor } from './provider-config';
-import { streamChatCompletion, throwIfAborted } from './http';
+import { streamChatCompletion } from './chat-stream';
+import { throwIfAborted } from './http-errors';
 import { CHAT_TEMPERATURE } from './plain-completion';
 
 export const MAX_REQUESTS_PER_CHAT = 5;

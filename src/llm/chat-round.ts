@@ -2,7 +2,7 @@
 // arrives until the model starts its first tool call; tool-call pieces are put together into calls
 // (a piece with an id starts a call, pieces without one add to its arguments).
 import type { ToolCall } from './chat-message';
-import type { ChatCompletionChunk } from './http';
+import type { ChatCompletionChunk } from './chat-stream';
 
 export interface ChatRound {
   /** The text handed on: what the model wrote before its first tool call. */

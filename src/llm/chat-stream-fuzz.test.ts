@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
 import { readChatRound, type ChatRound } from './chat-round';
-import { chatCompletionChunks } from './http';
+import { chatCompletionChunks } from './chat-stream';
 import emptyToolCalls from './recorded-streams/empty-tool-calls.jsonl?raw';
 import placeholderFirstChunk from './recorded-streams/placeholder-first-chunk.jsonl?raw';
 import reasoningThenToolCall from './recorded-streams/reasoning-then-tool-call.jsonl?raw';

@@ -2,7 +2,8 @@
 // is a setting of its own, whatever chat model is chosen. Vectors of different models cannot be
 // compared: every stored embedding records its model, and only those of the current one are used.
 import { endpointUrl } from './base-url';
-import { LlmHttpError, postJson } from './http';
+import { LlmHttpError } from './http-errors';
+import { postJson } from './http-request';
 import { llmBaseUrlFor } from './provider-config';
 import type { ApiConfig } from '../store/types';
 

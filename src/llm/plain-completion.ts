@@ -1,6 +1,6 @@
 import { endpointUrl, LLM_BASE_URL } from './base-url';
 import type { ConversationMessage } from './chat-message';
-import { streamChatCompletion } from './http';
+import { streamChatCompletion } from './chat-stream';
 
 export const CHAT_TEMPERATURE = 0.7;
 

@@ -3,7 +3,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { EMBEDDING_MODEL, EmbeddingService, embeddingModelFor } from '../llm/embedding-service';
 import { AgentClient } from '../llm/agent-client';
 import { PROVIDER_BASE_URL } from '../llm/base-url';
-import { isAbortError } from '../llm/http';
+import { isAbortError } from '../llm/http-errors';
 import {
   checkServiceAddress,
   CUSTOM_PROVIDER,
