@@ -34,13 +34,8 @@ export async function ask(page: Page, question: string): Promise<void> {
   await chatBox(page).press('Enter');
 }
 
-interface LoggedRequest {
-  path: string;
-  body: unknown;
-}
-
 export async function embeddingInputs(key: string): Promise<unknown[]> {
-  return ((await providerRequests(key)) as LoggedRequest[])
+  return (await providerRequests(key))
     .filter((r) => r.path === '/v1/embeddings')
     .map((r) => (r.body as { input: unknown }).input);
 }
@@ -52,7 +47,7 @@ export interface SentMessage {
 
 /** The messages of every chat completion request made with the key, in order. */
 export async function chatRequests(key: string): Promise<SentMessage[][]> {
-  return ((await providerRequests(key)) as LoggedRequest[])
+  return (await providerRequests(key))
     .filter((r) => r.path === '/v1/chat/completions')
     .map((r) => (r.body as { messages: SentMessage[] }).messages);
 }

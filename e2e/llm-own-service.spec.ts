@@ -1,7 +1,7 @@
 // The user's own OpenAI-compatible service: a second stand-in plays a server on the user's computer
 // (no key, 1,024-number vectors); the first one stays the default provider.
 import type { Page } from '@playwright/test';
-import { embedText } from '../tools/provider/server.mjs';
+import { embedText, type LoggedRequest } from '../tools/provider/server.mjs';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
 import { answerCards, chatBox, openInsights, sendButton } from './insights-pages';
 import {
@@ -11,7 +11,6 @@ import {
   releaseProvider,
   scriptProvider,
   testKey,
-  type ProviderRequest,
 } from './provider';
 import { contact, DAY, note, seed } from './records-data';
 
@@ -59,9 +58,9 @@ async function askAbout(page: Page, name: string, question: string) {
   await expect(sendButton(page)).toBeVisible();
 }
 
-const embeddingBodies = (log: ProviderRequest[]) =>
+const embeddingBodies = (log: LoggedRequest[]) =>
   log.filter((r) => r.path === '/v1/embeddings').map((r) => r.body as { model: string; input: unknown });
-const chatBodies = (log: ProviderRequest[]) =>
+const chatBodies = (log: LoggedRequest[]) =>
   log
     .filter((r) => r.path === '/v1/chat/completions')
     .map((r) => r.body as { model: string; messages: unknown[] });

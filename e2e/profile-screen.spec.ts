@@ -1,6 +1,7 @@
 import { expect, storeCall, storeField, test } from './fixtures';
 import { addContacts, addNotes, contact, note, openProfile, pageSlashDate } from './profile-pages';
-import { providerRequests, releaseProvider, scriptProvider, testKey, type ProviderReply } from './provider';
+import { providerRequests, releaseProvider, scriptProvider, testKey } from './provider';
+import type { Reply } from '../tools/provider/server.mjs';
 
 test.describe('profile overview', () => {
   test('shows the user, the figures, the heat map and the storage line', async ({ page }) => {
@@ -186,7 +187,7 @@ test.describe('connection test', () => {
     await expect(page.getByRole('button', { name: '连接正常' })).toBeVisible();
   });
 
-  const blankReplies: [string, ProviderReply][] = [
+  const blankReplies: [string, Reply][] = [
     ['an empty answer', { text: '' }],
     ['an answer of blanks', { pieces: ['  ', '\n'] }],
   ];

@@ -13,14 +13,8 @@ import {
   sendButton,
   stopButton,
 } from './insights-pages';
-import {
-  heldAnswers,
-  releaseProvider,
-  scriptProvider,
-  setApiKey,
-  testKey,
-  type ProviderReply,
-} from './provider';
+import { heldAnswers, releaseProvider, scriptProvider, setApiKey, testKey } from './provider';
+import type { Reply } from '../tools/provider/server.mjs';
 import { contact, DAY, note, seed } from './records-data';
 
 /** More than the silence the app allows a provider (60 s): the page's clock is moved on by this. */
@@ -28,7 +22,7 @@ const PAST_IDLE_LIMIT_MS = 61_000;
 
 interface Fault {
   name: string;
-  reply: ProviderReply;
+  reply: Reply;
   /** What the message must say, besides being Chinese. */
   says: RegExp[];
   /** Content the stream sends before it fails. */
@@ -95,9 +89,9 @@ const FAULTS: Fault[] = [
 const CHINESE = /[\u4e00-\u9fff]/;
 
 /** The app's answer arrives in pieces for the portrait; the recognition screens want JSON. */
-function forJson(fault: Fault): ProviderReply {
+function forJson(fault: Fault): Reply {
   if (!fault.partial) return fault.reply;
-  return { ...fault.reply, pieces: ['{"name": "半', '个"'] } as ProviderReply;
+  return { ...fault.reply, pieces: ['{"name": "半', '个"'] } as Reply;
 }
 
 function collectAlerts(page: Page): string[] {
@@ -304,7 +298,7 @@ test.describe('the insight chat', () => {
         test(fault.name, async ({ page, consoleErrors }, testInfo) => {
           const key = testKey(testInfo);
           await setApiKey(page, key);
-          const toolRound: ProviderReply[] =
+          const toolRound: Reply[] =
             round === 'the answer'
               ? []
               : [{ toolCalls: [{ name: 'search_records', arguments: { keywords: '咖啡' } }] }];

@@ -1,53 +1,12 @@
 // Helpers for browser tests that talk to the local stand-in provider (tools/provider/server.mjs).
 // Give each test its own key (testKey) so that scripts and request logs never mix between tests.
 import type { Page, TestInfo } from '@playwright/test';
+import type { HoldsAnswer, LoggedRequest, Reply } from '../tools/provider/server.mjs';
 import { storeCall } from './fixtures';
 
 export const providerUrl = `http://127.0.0.1:${process.env.E2E_PROVIDER_PORT ?? 4181}`;
 /** The second stand-in, playing a server on the user's own computer (no key needed, 1,024-number vectors). */
 export const localProviderUrl = `http://127.0.0.1:${process.env.E2E_LOCAL_PROVIDER_PORT ?? 4182}`;
-
-/**
- * Where a scripted answer waits for `releaseProvider`: `holdAfter` stops a stream after that many
- * content pieces (raw chunks for `chunks`), at each of several places when it is a list; `hold` keeps a whole answer back, error answers and
- * embeddings included. See tools/provider/README.md for what each form sends.
- */
-interface Holds {
-  holdAfter?: number | number[];
-  hold?: boolean;
-}
-
-export type ProviderReply = Holds &
-  (
-    | { text: string; endpoint?: 'chat' }
-    | { pieces: string[]; delayMs?: number; stall?: boolean; drop?: boolean; endpoint?: 'chat' }
-    | {
-        toolCalls: { name: string; arguments: unknown; id?: string }[];
-        text?: string;
-        pieces?: string[];
-        delayMs?: number;
-        endpoint?: 'chat';
-      }
-    | {
-        status: number;
-        body?: unknown;
-        message?: string;
-        shape?: 'openai' | 'provider';
-        code?: string | number;
-        contentType?: string;
-        headers?: Record<string, string>;
-        endpoint?: 'chat' | 'embeddings';
-      }
-    | { stall: true; endpoint?: 'chat' | 'embeddings' }
-    | { chunks: unknown[]; delayMs?: number; endpoint?: 'chat' }
-    | { sse: string; endpoint?: 'chat' }
-    | { endpoint: 'embeddings' }
-  );
-
-export interface ProviderRequest {
-  path: string;
-  body: unknown;
-}
 
 async function control(path: string, init?: RequestInit, base = providerUrl): Promise<Response> {
   const res = await fetch(`${base}${path}`, init);
@@ -65,7 +24,7 @@ export function testKey(testInfo: TestInfo): string {
 }
 
 /** Appends replies to the key's queue; each chat request takes the next one in order. */
-export async function scriptProvider(key: string, replies: ProviderReply[]): Promise<void> {
+export async function scriptProvider(key: string, replies: Reply[]): Promise<void> {
   await control(`/__control/script?key=${encodeURIComponent(key)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -74,9 +33,9 @@ export async function scriptProvider(key: string, replies: ProviderReply[]): Pro
 }
 
 /** Every request made with the key, in arrival order (chat completions and embeddings alike). */
-export async function providerRequests(key: string): Promise<ProviderRequest[]> {
+export async function providerRequests(key: string): Promise<LoggedRequest[]> {
   const res = await control(`/__control/requests?key=${encodeURIComponent(key)}`);
-  return (await res.json()) as ProviderRequest[];
+  return (await res.json()) as LoggedRequest[];
 }
 
 /** Lets the key's next held answer go on (or, when none waits yet, the next one to be held). */
@@ -87,7 +46,7 @@ export async function releaseProvider(key: string): Promise<void> {
 /** How many answers of the key are waiting at a hold right now. */
 export async function heldAnswers(key: string): Promise<number> {
   const res = await control(`/__control/holds?key=${encodeURIComponent(key)}`);
-  return ((await res.json()) as { waiting: number }).waiting;
+  return ((await res.json()) as HoldsAnswer).waiting;
 }
 
 export async function resetProvider(key: string): Promise<void> {
@@ -109,20 +68,20 @@ export async function setApiKey(page: Page, key: string, model = 'deepseek-ai/De
  * the empty key "", which only one test at a time may use.
  */
 export const localProvider = {
-  async script(key: string, replies: ProviderReply[]): Promise<void> {
+  async script(key: string, replies: Reply[]): Promise<void> {
     await control(
       `/__control/script?key=${encodeURIComponent(key)}`,
       { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ replies }) },
       localProviderUrl,
     );
   },
-  async requests(key: string): Promise<ProviderRequest[]> {
+  async requests(key: string): Promise<LoggedRequest[]> {
     const res = await control(
       `/__control/requests?key=${encodeURIComponent(key)}`,
       undefined,
       localProviderUrl,
     );
-    return (await res.json()) as ProviderRequest[];
+    return (await res.json()) as LoggedRequest[];
   },
   async release(key: string): Promise<void> {
     await control(`/__control/release?key=${encodeURIComponent(key)}`, { method: 'POST' }, localProviderUrl);

@@ -1,3 +1,4 @@
+// @ts-check
 // The content security policy of the served app. The built page carries it in a <meta> tag; the
 // app's own server sends the same text as a header, with the parts a <meta> cannot carry.
 //
@@ -10,7 +11,11 @@
 /** The provider's public address: the phone app talks to it directly when nothing else is set. */
 export const PUBLIC_PROVIDER_ORIGIN = 'https://api.siliconflow.cn';
 
-/** The origin of an address, or null when it is none (a relative path, a typo). */
+/**
+ * The origin of an address, or null when it is none (a relative path, a typo).
+ * @param {string} address
+ * @returns {string | null}
+ */
 function originOf(address) {
   try {
     const url = new URL(address);
@@ -23,6 +28,8 @@ function originOf(address) {
 /**
  * The policy for a build whose LLM requests go to `llmBaseUrl` (VITE_LLM_BASE_URL; empty when the
  * page uses its own origin's /v1).
+ * @param {{ llmBaseUrl?: string }} [options]
+ * @returns {string}
  */
 export function contentSecurityPolicy({ llmBaseUrl } = {}) {
   const connect = new Set(["'self'", PUBLIC_PROVIDER_ORIGIN]);
@@ -50,18 +57,26 @@ export function contentSecurityPolicy({ llmBaseUrl } = {}) {
 /** Directives a <meta> policy ignores: only a header can say them. */
 export const HEADER_ONLY_DIRECTIVES = "frame-ancestors 'none'";
 
-/** The policy in a built page's <meta> tag, or null when the page has none. */
+/**
+ * The policy in a built page's <meta> tag, or null when the page has none.
+ * @param {string} html
+ * @returns {string | null}
+ */
 export function policyInPage(html) {
   const tag = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i.exec(html);
   return tag
-    ? tag[1]
+    ? (tag[1] ?? '')
         .replace(/&#39;/g, "'")
         .replace(/&quot;/g, '"')
         .replace(/&amp;/g, '&')
     : null;
 }
 
-/** A <meta> tag carrying the policy (attribute-escaped). */
+/**
+ * A <meta> tag carrying the policy (attribute-escaped).
+ * @param {string} policy
+ * @returns {string}
+ */
 export function policyMetaTag(policy) {
   const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   return `<meta http-equiv="Content-Security-Policy" content="${escaped}" />`;

@@ -146,12 +146,12 @@ describe('failures read like the chat client’s', () => {
     },
     {
       name: 'a provider message that repeats the key shows it masked',
-      replies: [{ endpoint: 'embeddings', status: 403, message: 'key KEY is not allowed to embed' }],
+      replies: [{ endpoint: 'embeddings' as const, status: 403, message: 'key KEY is not allowed to embed' }],
       message: '模型服务返回错误（HTTP 403 Forbidden）：key *** is not allowed to embed',
     },
     {
       name: 'an answer without vectors',
-      replies: [{ endpoint: 'embeddings', status: 200, body: { object: 'list', data: [] } }],
+      replies: [{ endpoint: 'embeddings' as const, status: 200, body: { object: 'list', data: [] } }],
       message: '模型服务返回的向量数据不完整',
     },
   ])('$name', async ({ apiKey, replies, message }) => {

@@ -1,12 +1,18 @@
 // Starts the stand-in provider (tools/provider/server.mjs) inside a test process on a free port.
 // Tests that use it need the node environment: `// @vitest-environment node`.
-import { createProviderServer } from '../../tools/provider/server.mjs';
+import {
+  createProviderServer,
+  type HoldsAnswer,
+  type LoggedRequest,
+  type ProviderOptions,
+  type Reply,
+} from '../../tools/provider/server.mjs';
 
 export interface RunningProvider {
   /** The OpenAI-compatible base address, ending in "/v1". */
   baseUrl: string;
-  script(key: string, replies: unknown[]): Promise<void>;
-  requests(key: string): Promise<{ path: string; body: unknown }[]>;
+  script(key: string, replies: Reply[]): Promise<void>;
+  requests(key: string): Promise<LoggedRequest[]>;
   reset(key?: string): Promise<void>;
   /** Lets the key's oldest held answer go on. */
   release(key: string): Promise<void>;
@@ -16,7 +22,7 @@ export interface RunningProvider {
 }
 
 /** `local: true` plays a server on the user's own computer (no key, 1,024-number vectors). */
-export async function startTestProvider(options: { local?: boolean } = {}): Promise<RunningProvider> {
+export async function startTestProvider(options: ProviderOptions = {}): Promise<RunningProvider> {
   const server = createProviderServer(options);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -38,7 +44,7 @@ export async function startTestProvider(options: { local?: boolean } = {}): Prom
     },
     async requests(key) {
       const res = await control(`/__control/requests?key=${encodeURIComponent(key)}`);
-      return (await res.json()) as { path: string; body: unknown }[];
+      return (await res.json()) as LoggedRequest[];
     },
     async reset(key) {
       const query = key === undefined ? '' : `?key=${encodeURIComponent(key)}`;
@@ -49,7 +55,7 @@ export async function startTestProvider(options: { local?: boolean } = {}): Prom
     },
     async holds(key) {
       const res = await control(`/__control/holds?key=${encodeURIComponent(key)}`);
-      return ((await res.json()) as { waiting: number }).waiting;
+      return ((await res.json()) as HoldsAnswer).waiting;
     },
     close() {
       server.closeAllConnections();

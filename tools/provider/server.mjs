@@ -1,21 +1,208 @@
+// @ts-check
 // A local stand-in for the LLM provider's OpenAI-compatible API, for development and tests.
 // It is not a model: without a script it answers with simple, deterministic rules; with a script
 // (see README.md) it replays exactly what a test asks for. It only listens on 127.0.0.1 and never
-// calls out.
+// calls out. The types below are the ones its users import (the browser tests' helpers and the
+// unit tests' starter), so what a test scripts is checked against what this file reads.
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import { extractionAnswer } from './rule-extraction.mjs';
+
+/** @import { IncomingMessage, Server, ServerResponse } from 'node:http' */
+
+// ---------------------------------------------------------------------------------------------
+// What comes in: the provider's request bodies, as far as the stand-in reads them.
+
+/**
+ * One message of a chat request.
+ * @typedef {object} ChatMessage
+ * @property {string} role
+ * @property {string | null} [content]
+ * @property {unknown[]} [tool_calls]
+ * @property {string} [tool_call_id]
+ * @property {string} [name]
+ */
+
+/**
+ * A chat completion request; the stand-in checks only that "model" and "messages" are there.
+ * @typedef {object} ChatRequest
+ * @property {string} model
+ * @property {ChatMessage[]} messages
+ * @property {unknown[]} [tools]
+ * @property {boolean} [stream]
+ */
+
+/**
+ * An embeddings request: one text or a list of them.
+ * @typedef {object} EmbeddingsRequest
+ * @property {string} [model]
+ * @property {string | string[]} input
+ */
+
+// ---------------------------------------------------------------------------------------------
+// What tests script: the reply forms of README.md.
+
+/**
+ * Where a scripted answer waits for a release: `holdAfter` stops a stream after that many content
+ * pieces (raw chunks for `chunks`), at each of several places when it is a list; `hold` keeps the
+ * whole answer back, error answers and embeddings included.
+ * @typedef {object} Holds
+ * @property {number | number[]} [holdAfter]
+ * @property {boolean} [hold]
+ */
+
+/**
+ * A tool call to send; `arguments` as an object, or as a raw text to send invalid JSON.
+ * @typedef {{ name: string, arguments: unknown, id?: string }} ScriptedToolCall
+ */
+
+/**
+ * One scripted reply, in one of its forms. Each chat request takes the next chat reply of its key;
+ * a reply with `endpoint: 'embeddings'` waits for the next embeddings request instead.
+ * @typedef {Holds & (
+ *   | { text: string, endpoint?: 'chat' }
+ *   | { pieces: string[], delayMs?: number, stall?: boolean, drop?: boolean, endpoint?: 'chat' }
+ *   | {
+ *       toolCalls: ScriptedToolCall[],
+ *       text?: string,
+ *       pieces?: string[],
+ *       delayMs?: number,
+ *       endpoint?: 'chat',
+ *     }
+ *   | {
+ *       status: number,
+ *       body?: unknown,
+ *       message?: string,
+ *       shape?: 'openai' | 'provider',
+ *       code?: string | number,
+ *       contentType?: string,
+ *       headers?: Record<string, string>,
+ *       endpoint?: 'chat' | 'embeddings',
+ *     }
+ *   | { stall: true, endpoint?: 'chat' | 'embeddings' }
+ *   | { chunks: unknown[], delayMs?: number, endpoint?: 'chat' }
+ *   | { sse: string, endpoint?: 'chat' }
+ *   | { endpoint: 'embeddings' }
+ * )} Reply
+ */
+
+/**
+ * The keys of any member of a union.
+ * @template U
+ * @typedef {U extends unknown ? keyof U : never} KeyOfAny
+ */
+
+/**
+ * What key K holds in the members of a union that have it.
+ * @template U, K
+ * @typedef {U extends unknown ? (K extends keyof U ? U[K] : never) : never} ValueOfAny
+ */
+
+/**
+ * A reply as the stand-in reads one, a script being JSON that nobody checked: any field of any
+ * form may be there, with the type the forms give it. Derived from `Reply`, so that a new form
+ * needs no second declaration.
+ * @typedef {{ [K in KeyOfAny<Reply>]?: ValueOfAny<Reply, K> }} ScriptedReply
+ */
+
+// ---------------------------------------------------------------------------------------------
+// What goes out: the provider's answer shapes.
+
+/**
+ * A tool call as the provider sends it: whole in a JSON answer, in fragments in a stream.
+ * @typedef {object} ToolCallDelta
+ * @property {number} [index]
+ * @property {string} [id]
+ * @property {string} [type]
+ * @property {{ name?: string, arguments: string }} function
+ */
+
+/**
+ * One chunk of a streamed chat completion.
+ * @typedef {object} ChatCompletionChunk
+ * @property {string} id
+ * @property {'chat.completion.chunk'} object
+ * @property {number} created
+ * @property {string} model
+ * @property {{
+ *   index: number,
+ *   delta: { role?: 'assistant', content?: string, tool_calls?: ToolCallDelta[] },
+ *   logprobs: null,
+ *   finish_reason: 'stop' | 'tool_calls' | null,
+ * }[]} choices
+ * @property {Usage} [usage]
+ */
+
+/**
+ * @typedef {object} Usage
+ * @property {number} prompt_tokens
+ * @property {number} [completion_tokens]
+ * @property {number} total_tokens
+ */
+
+/**
+ * The answer to a chat request with `stream: false`.
+ * @typedef {object} ChatCompletion
+ * @property {string} id
+ * @property {'chat.completion'} object
+ * @property {number} created
+ * @property {string} model
+ * @property {{
+ *   index: number,
+ *   message: { role: 'assistant', content: string, tool_calls?: ToolCallDelta[] },
+ *   logprobs: null,
+ *   finish_reason: 'stop' | 'tool_calls',
+ * }[]} choices
+ * @property {Usage} usage
+ */
+
+/**
+ * @typedef {object} EmbeddingsAnswer
+ * @property {'list'} object
+ * @property {{ object: 'embedding', index: number, embedding: number[] }[]} data
+ * @property {string} model
+ * @property {Usage} usage
+ */
+
+/**
+ * The error body in the OpenAI shape; scripted errors may send the provider's `{ code, message, data }`.
+ * @typedef {{ error: { message: string, type: string, code: string | number | null } }} OpenAiError
+ */
+
+// ---------------------------------------------------------------------------------------------
+// The control API under /__control/, for tests.
+
+/**
+ * One `/v1/` request in a key's log: its path, and its body parsed (or the raw text when it was no JSON).
+ * @typedef {{ path: string, body: unknown }} LoggedRequest
+ */
+
+// The calls: `POST script?key=K` with a ScriptBody → ScriptAnswer; `GET requests?key=K` →
+// LoggedRequest[]; `POST reset[?key=K]`, `POST release?key=K` and `GET health` → ControlOk;
+// `GET holds?key=K` → HoldsAnswer. README.md says what each one does.
+
+/** @typedef {{ replies: Reply[] }} ScriptBody */
+/** @typedef {{ ok: true, queued: number }} ScriptAnswer */
+/** @typedef {{ ok: true }} ControlOk */
+/** @typedef {{ waiting: number }} HoldsAnswer */
+
+/**
+ * @typedef {object} ProviderOptions
+ * @property {boolean} [local] plays a server on the user's own computer (no key, shorter vectors)
+ * @property {number} [embeddingDimension] the vectors' length, whatever the mode says
+ */
 
 export const EMBEDDING_DIMENSION = 4096;
 const KEY_PREFIX = 'sk-kelvaro-';
 const AUTO_PIECE_DELAY_MS = 15;
-const MODELS = [
+const MODELS = /** @type {const} */ ([
   'deepseek-ai/DeepSeek-V3.2',
   'deepseek-ai/DeepSeek-V3',
   'Qwen/Qwen3-32B',
   'Qwen/Qwen3-Embedding-8B',
-];
+]);
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -29,8 +216,17 @@ const CORS_HEADERS = {
 // ---------------------------------------------------------------------------------------------
 // Per-key state: a queue of scripted replies and a log of the requests that arrived.
 
+/**
+ * @typedef {object} Slot
+ * @property {ScriptedReply[]} queue
+ * @property {LoggedRequest[]} log
+ * @property {{ waiting: { resolve: (passed: boolean) => void }[], credits: number }} holds
+ */
+
 function createState() {
+  /** @type {Map<string, Slot>} */
   const perKey = new Map();
+  /** @param {string} key */
   function slot(key) {
     let s = perKey.get(key);
     if (!s) {
@@ -41,6 +237,7 @@ function createState() {
   }
   return {
     slot,
+    /** @param {string | null} [key] */
     reset(key) {
       if (key === undefined || key === null) perKey.clear();
       else perKey.delete(key);
@@ -48,6 +245,9 @@ function createState() {
     /**
      * Waits until a test releases this key's next hold; a release that came first lets it pass at once.
      * Resolves false when the client went away meanwhile (its place in the line is given up).
+     * @param {string} key
+     * @param {ServerResponse} res
+     * @returns {Promise<boolean>}
      */
     hold(key, res) {
       const holds = slot(key).holds;
@@ -67,13 +267,19 @@ function createState() {
         });
       });
     },
+    /** @param {string} key */
     release(key) {
       const holds = slot(key).holds;
       const waiter = holds.waiting.shift();
       if (waiter) waiter.resolve(true);
       else holds.credits += 1;
     },
-    /** Takes the first queued reply meant for this endpoint ("chat" unless the reply says so). */
+    /**
+     * Takes the first queued reply meant for this endpoint ("chat" unless the reply says so).
+     * @param {string} key
+     * @param {'chat' | 'embeddings'} endpoint
+     * @returns {ScriptedReply | undefined}
+     */
     take(key, endpoint) {
       const s = perKey.get(key);
       if (!s) return undefined;
@@ -87,24 +293,39 @@ function createState() {
 // ---------------------------------------------------------------------------------------------
 // Small helpers
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** @param {IncomingMessage} req */
 function bearerKey(req) {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(.+)$/i.exec(header);
-  return match ? match[1].trim() : '';
+  return match ? (match[1] ?? '').trim() : '';
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {unknown} value
+ */
 function sendJson(res, status, value) {
   res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(value));
 }
 
+/**
+ * @param {string} message
+ * @param {string} type
+ * @param {string | number | null} code
+ * @returns {OpenAiError}
+ */
 function openAiError(message, type, code) {
   return { error: { message, type, code } };
 }
 
+/** @param {IncomingMessage} req */
 async function readBody(req) {
+  /** @type {Buffer[]} */
   const parts = [];
   for await (const part of req) parts.push(part);
   return Buffer.concat(parts).toString('utf8');
@@ -118,7 +339,10 @@ function nowSeconds() {
   return Math.floor(Date.now() / 1000);
 }
 
-/** Rough token count: one per CJK character, one per four other characters. */
+/**
+ * Rough token count: one per CJK character, one per four other characters.
+ * @param {unknown} text
+ */
 function tokenCount(text) {
   let cjk = 0;
   let other = 0;
@@ -129,13 +353,19 @@ function tokenCount(text) {
   return cjk + Math.ceil(other / 4);
 }
 
+/** @param {ChatMessage[] | undefined} messages */
 function messagesText(messages) {
   return (Array.isArray(messages) ? messages : [])
     .map((m) => (typeof m?.content === 'string' ? m.content : ''))
     .join('\n');
 }
 
-/** Splits a text into a few pieces of roughly even length, as a model streams it. */
+/**
+ * Splits a text into a few pieces of roughly even length, as a model streams it.
+ * @param {string} text
+ * @param {number} [size]
+ * @returns {string[]}
+ */
 export function splitIntoPieces(text, size = 6) {
   const chars = Array.from(text);
   const pieces = [];
@@ -147,6 +377,7 @@ export function splitIntoPieces(text, size = 6) {
 // Embeddings: hashed character uni- and bi-grams, L2-normalised. Texts that share characters and
 // character pairs (which is how Chinese words overlap) end up near each other.
 
+/** @param {string} text */
 function fnv1a(text) {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
@@ -156,15 +387,31 @@ function fnv1a(text) {
   return hash >>> 0;
 }
 
+/**
+ * @param {number[]} vector
+ * @param {number} at an index inside the vector
+ * @param {number} weight
+ */
+function add(vector, at, weight) {
+  vector[at] = /** @type {number} */ (vector[at]) + weight;
+}
+
+/**
+ * The stand-in's vector of a text.
+ * @param {string} text
+ * @param {number} [dimension]
+ * @returns {number[]}
+ */
 export function embedText(text, dimension = EMBEDDING_DIMENSION) {
+  /** @type {number[]} */
   const vector = new Array(dimension).fill(0);
   const chars = Array.from(String(text).toLowerCase().replace(/\s+/g, ' ').trim());
   for (let i = 0; i < chars.length; i += 1) {
-    const uni = chars[i];
-    if (uni !== ' ') vector[fnv1a(`1:${uni}`) % dimension] += 1;
+    const uni = /** @type {string} */ (chars[i]);
+    if (uni !== ' ') add(vector, fnv1a(`1:${uni}`) % dimension, 1);
     if (i + 1 < chars.length) {
       const bi = uni + chars[i + 1];
-      if (!bi.includes(' ')) vector[fnv1a(`2:${bi}`) % dimension] += 1.5;
+      if (!bi.includes(' ')) add(vector, fnv1a(`2:${bi}`) % dimension, 1.5);
     }
   }
   let norm = 0;
@@ -176,173 +423,18 @@ export function embedText(text, dimension = EMBEDDING_DIMENSION) {
 // ---------------------------------------------------------------------------------------------
 // The stand-in's own answers.
 
-const SURNAME_OR_PREFIX =
-  '小老阿大王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
-const NAME_STOP = '的是在了和说也就都很从去来过到跟与及还又我你他她它们一位个这那，。、；：！？,.;:!?（）() ';
-const TAG_WORDS = [
-  '同事',
-  '同学',
-  '室友',
-  '朋友',
-  '邻居',
-  '领导',
-  '老师',
-  '客户',
-  '设计师',
-  '产品经理',
-  '程序员',
-  '工程师',
-  '医生',
-  '律师',
-  '摄影',
-  '羽毛球',
-  '篮球',
-  '跑步',
-  '读书',
-  '音乐',
-  '创业',
-];
-const RELATION_WORDS = ['室友', '同事', '同学', '朋友', '情侣', '夫妻', '邻居', '表兄弟'];
-
-/** Cuts a found run of characters down to a plausible Chinese name of 2–3 characters. */
-function cleanName(run) {
-  let text = '';
-  for (const ch of run) {
-    if (NAME_STOP.includes(ch) || !/[\u4e00-\u9fff]/.test(ch)) break;
-    text += ch;
-  }
-  if (text.length > 3) {
-    // "男朋友小刚" → "小刚": start at the last surname or 小/老/阿 that leaves 2–3 characters.
-    for (let start = text.length - 2; start >= text.length - 3; start -= 1) {
-      if (SURNAME_OR_PREFIX.includes(text[start])) return text.slice(start, start + 3);
-    }
-    return text.slice(0, 3);
-  }
-  return text.length >= 2 ? text : null;
-}
-
-/** The name that ends a run of characters, as in "认识了小明" or "男朋友小刚". */
-function nameBefore(run) {
-  let start = 0;
-  for (let i = 0; i < run.length; i += 1) if (NAME_STOP.includes(run[i])) start = i + 1;
-  const tail = run.slice(start);
-  if (tail.length <= 3) return tail.length >= 2 ? tail : null;
-  for (let i = tail.length - 2; i >= tail.length - 3; i -= 1) {
-    if (SURNAME_OR_PREFIX.includes(tail[i])) return tail.slice(i);
-  }
-  return tail.slice(-3);
-}
-
-function namesAfterMarkers(text) {
-  const names = [];
-  const re = /(?:认识了|叫做|叫|和)([\u4e00-\u9fff]{2,5})/g;
-  for (const m of text.matchAll(re)) {
-    const name = cleanName(m[1].slice(0, 3));
-    if (name && !names.includes(name)) names.push(name);
-  }
-  return names;
-}
-
-function levelFrom(text) {
-  const m = /P([0-4])/.exec(text);
-  return m ? 4 - Number(m[1]) : 2;
-}
-
-function genderFrom(text) {
-  if (text.includes('她') || /女/.test(text)) return 'female';
-  if (text.includes('他') || /男/.test(text)) return 'male';
-  return 'unknown';
-}
-
-function shiftDate(isoDate, days) {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate ?? '');
-  if (!m) return null;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
-  return d.toISOString().slice(0, 10);
-}
-
-function metDateFrom(text, today) {
-  if (text.includes('前天')) return shiftDate(today, -2);
-  if (text.includes('昨天')) return shiftDate(today, -1);
-  if (text.includes('今天')) return shiftDate(today, 0);
-  const m = /(\d{4})年(\d{1,2})月(\d{1,2})[日号]/.exec(text);
-  if (m) return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
-  return null;
-}
-
-function tagsFrom(text) {
-  return TAG_WORDS.filter((w) => text.includes(w)).slice(0, 4);
-}
-
-function relationFrom(text) {
-  return RELATION_WORDS.find((w) => text.includes(w)) ?? '朋友';
-}
-
-function singleExtraction(prompt) {
-  const today = /当前日期:\s*(\d{4}-\d{2}-\d{2})/.exec(prompt)?.[1] ?? null;
-  const existingLine = /已有联系人:\s*(.*)/.exec(prompt)?.[1]?.trim() ?? '无';
-  const existing = existingLine === '无' ? [] : existingLine.split(/,\s*/).filter(Boolean);
-  const input = /用户输入:\n"([\s\S]*?)"\n/.exec(prompt)?.[1] ?? prompt;
-  const found = namesAfterMarkers(input).filter((n) => !existing.includes(n));
-  const name = found[0] ?? null;
-  const connections = existing
-    .filter((other) => other !== name && input.includes(other))
-    .map((target) => ({ target, relation: relationFrom(input) }));
-  const reply = {
-    name,
-    gender: genderFrom(input),
-    importance_level: levelFrom(input),
-    tags: tagsFrom(input),
-    met_date: metDateFrom(input, today),
-    connections,
-    summary: Array.from(input).slice(0, 30).join(''),
-  };
-  return JSON.stringify(reply, null, 2);
-}
-
-function batchExtraction(prompt) {
-  const input = /用户描述：\s*\n?"""([\s\S]*?)"""/.exec(prompt)?.[1] ?? prompt;
-  const contacts = [];
-  const byName = new Map();
-  const add = (name, detail) => {
-    if (!name || name === '我' || byName.has(name)) return;
-    const entry = {
-      name,
-      importance_level: levelFrom(detail),
-      tags: detail
-        .split(/[，,、]/)
-        .map((t) => t.trim())
-        .filter((t) => t && !/P[0-4]/.test(t))
-        .slice(0, 3),
-      gender: genderFrom(detail),
-    };
-    byName.set(name, entry);
-    contacts.push(entry);
-  };
-  for (const m of input.matchAll(/([\u4e00-\u9fff]{2,6})[（(]([^）)]*)[）)]/g)) {
-    add(nameBefore(m[1]), m[2]);
-  }
-  for (const name of namesAfterMarkers(input)) add(name, '');
-  const relationships = [];
-  const relRe = new RegExp(
-    `([\\u4e00-\\u9fff]{2,3})和([\\u4e00-\\u9fff]{2,3})是(${RELATION_WORDS.join('|')})`,
-    'g',
-  );
-  for (const m of input.matchAll(relRe)) {
-    const p1 = cleanName(m[1]);
-    const p2 = cleanName(m[2]);
-    if (p1 && p2) relationships.push({ person1: p1, person2: p2, relation: m[3] });
-  }
-  return JSON.stringify({ contacts, relationships }, null, 2);
-}
-
 const QUESTION_STOP = new Set(
   Array.from(
     '我你他她它们的了吗呢吧啊呀是在和与跟怎么样什么如何为哪谁有没不也都很就这那个些一下请帮能会要想对吧？?，,。.！!、：:；; ',
   ),
 );
 
-/** A word of the question (2–4 characters, longest first) that the earlier conversation holds. */
+/**
+ * A word of the question (2–4 characters, longest first) that the earlier conversation holds.
+ * @param {string} question
+ * @param {string} context
+ * @returns {string | null}
+ */
 export function searchWordFor(question, context) {
   const ascii = (question.match(/[A-Za-z0-9]{2,}/g) ?? []).find((w) =>
     context.toLowerCase().includes(w.toLowerCase()),
@@ -360,22 +452,28 @@ export function searchWordFor(question, context) {
   return null;
 }
 
+/**
+ * @param {ChatMessage[]} messages
+ * @param {string} role
+ */
 function lastOf(messages, role) {
   for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i]?.role === role) return i;
   return -1;
 }
 
-/** What the stand-in answers on its own: a reply object in the scripted forms. */
+/**
+ * What the stand-in answers on its own: a reply object in the scripted forms.
+ * @param {Partial<ChatRequest> | null | undefined} body
+ * @returns {Reply}
+ */
 export function autoReply(body) {
   const messages = Array.isArray(body?.messages) ? body.messages : [];
   const lastUser = lastOf(messages, 'user');
-  const question = lastUser >= 0 ? String(messages[lastUser].content ?? '') : '';
+  const question = lastUser >= 0 ? String(messages[lastUser]?.content ?? '') : '';
 
-  if (question.startsWith('\n你是一个智能信息提取助手')) {
-    return { pieces: splitIntoPieces(singleExtraction(question), 24), delayMs: AUTO_PIECE_DELAY_MS };
-  }
-  if (question.includes('你是一个智能联系人提取助手')) {
-    return { pieces: splitIntoPieces(batchExtraction(question), 24), delayMs: AUTO_PIECE_DELAY_MS };
+  const extracted = extractionAnswer(question);
+  if (extracted !== null) {
+    return { pieces: splitIntoPieces(extracted, 24), delayMs: AUTO_PIECE_DELAY_MS };
   }
   if (question === '回复"测试成功"两个字，不要加任何其他内容。') {
     return { pieces: ['测试', '成功'], delayMs: AUTO_PIECE_DELAY_MS };
@@ -383,7 +481,7 @@ export function autoReply(body) {
 
   const portrait = /^Analyze my relationship with (.+?)\.?$/.exec(question);
   if (portrait) {
-    const name = portrait[1];
+    const name = portrait[1] ?? '';
     const text = `在你的记录里，${name}像一面安静的镜子：你们的往来不多却总在要紧处交汇。你给这段关系贴上的标签，也许比真实发生的要窄。镜面，是这段关系最贴切的名字——你在${name}身上看见的，常常是自己尚未说出口的部分。`;
     return { pieces: splitIntoPieces(text), delayMs: AUTO_PIECE_DELAY_MS };
   }
@@ -396,6 +494,7 @@ export function autoReply(body) {
     if (word) return { toolCalls: [{ name: 'search_records', arguments: { keywords: word } }] };
   }
 
+  /** @type {string} */
   let text;
   if (toolAnswered) {
     const result = String(messages[messages.length - 1]?.content ?? '');
@@ -414,6 +513,10 @@ export function autoReply(body) {
 // ---------------------------------------------------------------------------------------------
 // Writing a reply
 
+/**
+ * The reply's tool calls as they go out, each with an id and its arguments as text.
+ * @param {ScriptedReply} reply
+ */
 function toolCallList(reply) {
   return (reply.toolCalls ?? []).map((call, i) => ({
     id: call.id ?? `call_${randomBytes(8).toString('hex')}`,
@@ -424,16 +527,30 @@ function toolCallList(reply) {
   }));
 }
 
+/**
+ * @param {ScriptedReply} reply
+ * @returns {string}
+ */
 function replyContent(reply) {
   if (typeof reply.text === 'string') return reply.text;
   if (Array.isArray(reply.pieces)) return reply.pieces.join('');
   return '';
 }
 
-/** Turns a reply into the chunk objects of a stream. */
+/**
+ * Turns a reply into the chunk objects of a stream.
+ * @param {ScriptedReply} reply
+ * @param {string} model
+ * @returns {ChatCompletionChunk[]}
+ */
 function replyChunks(reply, model) {
   const id = completionId();
   const created = nowSeconds();
+  /**
+   * @param {ChatCompletionChunk['choices'][number]['delta']} delta
+   * @param {'stop' | 'tool_calls' | null} [finishReason]
+   * @returns {ChatCompletionChunk}
+   */
   const chunk = (delta, finishReason = null) => ({
     id,
     object: 'chat.completion.chunk',
@@ -471,13 +588,24 @@ function replyChunks(reply, model) {
   return chunks;
 }
 
+/**
+ * @param {Partial<ChatRequest> | null | undefined} body
+ * @param {string} content
+ * @returns {Usage}
+ */
 function usageFor(body, content) {
   const prompt = tokenCount(messagesText(body?.messages));
   const completion = tokenCount(content);
   return { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion };
 }
 
-async function streamReply(req, res, reply, body, hold) {
+/**
+ * @param {ServerResponse} res
+ * @param {ScriptedReply} reply
+ * @param {ChatRequest} body
+ * @param {() => Promise<boolean>} hold
+ */
+async function streamReply(res, reply, body, hold) {
   const model = typeof body?.model === 'string' ? body.model : MODELS[0];
   let closed = false;
   res.on('close', () => {
@@ -491,6 +619,7 @@ async function streamReply(req, res, reply, body, hold) {
   });
   res.flushHeaders();
   const delayMs = Number(reply.delayMs ?? 0);
+  /** @param {string} text */
   const write = async (text) => {
     if (closed) return false;
     res.write(text);
@@ -504,10 +633,12 @@ async function streamReply(req, res, reply, body, hold) {
     return;
   }
 
+  /** @type {unknown[]} */
   let chunks;
   // Where scripted holds stop the stream: after that many content pieces (the role chunk of a
   // generated stream comes first), or after that many raw chunks. One number or a list of them.
   const holdAfter = [reply.holdAfter ?? []].flat().map(Number);
+  /** @type {number[]} */
   let holdAt;
   if (Array.isArray(reply.chunks)) {
     chunks = reply.chunks;
@@ -538,7 +669,7 @@ async function streamReply(req, res, reply, body, hold) {
   }
   if (!Array.isArray(reply.chunks)) {
     const usageChunk = {
-      id: chunks[0]?.id,
+      id: /** @type {ChatCompletionChunk[]} */ (chunks)[0]?.id,
       object: 'chat.completion.chunk',
       created: nowSeconds(),
       model,
@@ -550,10 +681,16 @@ async function streamReply(req, res, reply, body, hold) {
   if (!closed) res.end('data: [DONE]\n\n');
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {ScriptedReply} reply
+ * @param {ChatRequest} body
+ */
 function jsonReply(res, reply, body) {
   const model = typeof body?.model === 'string' ? body.model : MODELS[0];
   const content = replyContent(reply);
   const calls = toolCallList(reply);
+  /** @type {ChatCompletion['choices'][number]['message']} */
   const message = { role: 'assistant', content };
   if (calls.length > 0) {
     message.tool_calls = calls.map((c) => ({
@@ -562,16 +699,22 @@ function jsonReply(res, reply, body) {
       function: { name: c.name, arguments: c.arguments },
     }));
   }
-  sendJson(res, 200, {
+  /** @type {ChatCompletion} */
+  const answer = {
     id: completionId(),
     object: 'chat.completion',
     created: nowSeconds(),
     model,
     choices: [{ index: 0, message, logprobs: null, finish_reason: calls.length > 0 ? 'tool_calls' : 'stop' }],
     usage: usageFor(body, content),
-  });
+  };
+  sendJson(res, 200, answer);
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {ScriptedReply} reply
+ */
 function errorReply(res, reply) {
   const status = Number(reply.status);
   const extra = typeof reply.headers === 'object' && reply.headers !== null ? reply.headers : {};
@@ -596,8 +739,14 @@ function errorReply(res, reply) {
 // ---------------------------------------------------------------------------------------------
 // Endpoints
 
-async function chatCompletions(req, res, body, reply, hold) {
-  if (!body || typeof body.model !== 'string' || !Array.isArray(body.messages)) {
+/**
+ * @param {ServerResponse} res
+ * @param {unknown} body
+ * @param {ScriptedReply | undefined} reply
+ * @param {() => Promise<boolean>} hold
+ */
+async function chatCompletions(res, body, reply, hold) {
+  if (!isChatRequest(body)) {
     sendJson(
       res,
       400,
@@ -605,19 +754,39 @@ async function chatCompletions(req, res, body, reply, hold) {
     );
     return;
   }
+  /** @type {ScriptedReply} */
   const chosen = reply ?? autoReply(body);
   if (chosen.hold && !(await hold())) return;
   if (chosen.status !== undefined) return errorReply(res, chosen);
   if (chosen.stall && body.stream === false) return; // never answers
   if (body.stream === false) return jsonReply(res, chosen, body);
-  await streamReply(req, res, chosen, body, hold);
+  await streamReply(res, chosen, body, hold);
 }
 
+/**
+ * @param {unknown} body
+ * @returns {body is ChatRequest}
+ */
+function isChatRequest(body) {
+  if (typeof body !== 'object' || body === null) return false;
+  const { model, messages } = /** @type {{ model?: unknown, messages?: unknown }} */ (body);
+  return typeof model === 'string' && Array.isArray(messages);
+}
+
+/**
+ * @param {ServerResponse} res
+ * @param {unknown} body
+ * @param {ScriptedReply | undefined} reply
+ * @param {() => Promise<boolean>} hold
+ * @param {number} dimension
+ */
 async function embeddings(res, body, reply, hold, dimension) {
   if (reply?.hold && !(await hold())) return;
   if (reply?.status !== undefined) return errorReply(res, reply);
   if (reply?.stall) return;
-  const input = body?.input;
+  // Read as it came: "input" is checked below, "model" is used only when it is a text.
+  const request = /** @type {Partial<EmbeddingsRequest> | null} */ (body);
+  const input = request?.input;
   const texts = typeof input === 'string' ? [input] : Array.isArray(input) ? input : null;
   if (!texts || texts.some((t) => typeof t !== 'string')) {
     sendJson(
@@ -628,44 +797,63 @@ async function embeddings(res, body, reply, hold, dimension) {
     return;
   }
   const tokens = texts.reduce((sum, t) => sum + tokenCount(t), 0);
-  sendJson(res, 200, {
+  /** @type {EmbeddingsAnswer} */
+  const answer = {
     object: 'list',
     data: texts.map((t, index) => ({ object: 'embedding', index, embedding: embedText(t, dimension) })),
-    model: typeof body.model === 'string' ? body.model : 'Qwen/Qwen3-Embedding-8B',
+    model: typeof request?.model === 'string' ? request.model : 'Qwen/Qwen3-Embedding-8B',
     usage: { prompt_tokens: tokens, total_tokens: tokens },
-  });
+  };
+  sendJson(res, 200, answer);
 }
 
+/**
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {URL} url
+ * @param {ReturnType<typeof createState>} state
+ */
 async function control(req, res, url, state) {
   const key = url.searchParams.get('key');
-  if (url.pathname === '/__control/health') return sendJson(res, 200, { ok: true });
+  const ok = /** @satisfies {ControlOk} */ ({ ok: true });
+  if (url.pathname === '/__control/health') return sendJson(res, 200, ok);
   if (url.pathname === '/__control/reset' && req.method === 'POST') {
     state.reset(key);
-    return sendJson(res, 200, { ok: true });
+    return sendJson(res, 200, ok);
   }
   // "?key=" (empty) names the requests that came without a key, as a local server gets them.
   if (key === null) return sendJson(res, 400, { error: 'missing ?key=' });
   if (url.pathname === '/__control/script' && req.method === 'POST') {
+    /** @type {Partial<ScriptBody> | null} */
     let parsed;
     try {
       parsed = JSON.parse(await readBody(req));
     } catch {
       return sendJson(res, 400, { error: 'body is not JSON' });
     }
+    // A script is taken as the test wrote it: its replies are read field by field as they are used.
     const replies = Array.isArray(parsed?.replies) ? parsed.replies : null;
     if (!replies) return sendJson(res, 400, { error: 'body needs "replies": [...]' });
     state.slot(key).queue.push(...replies);
-    return sendJson(res, 200, { ok: true, queued: state.slot(key).queue.length });
+    return sendJson(
+      res,
+      200,
+      /** @satisfies {ScriptAnswer} */ ({ ok: true, queued: state.slot(key).queue.length }),
+    );
   }
   if (url.pathname === '/__control/requests' && req.method === 'GET') {
     return sendJson(res, 200, state.slot(key).log);
   }
   if (url.pathname === '/__control/release' && req.method === 'POST') {
     state.release(key);
-    return sendJson(res, 200, { ok: true });
+    return sendJson(res, 200, ok);
   }
   if (url.pathname === '/__control/holds' && req.method === 'GET') {
-    return sendJson(res, 200, { waiting: state.slot(key).holds.waiting.length });
+    return sendJson(
+      res,
+      200,
+      /** @satisfies {HoldsAnswer} */ ({ waiting: state.slot(key).holds.waiting.length }),
+    );
   }
   return sendJson(res, 404, { error: 'unknown control endpoint' });
 }
@@ -675,10 +863,20 @@ export const LOCAL_EMBEDDING_DIMENSION = 1024;
 /** Requests under this prefix are served as usual but without CORS headers, as by a server that refuses other origins. */
 const NO_CORS_PREFIX = '/no-cors';
 
-/** Leaves every "access-control-*" header out of what this response writes. */
+/**
+ * Leaves every "access-control-*" header out of what this response writes.
+ * @param {ServerResponse} res
+ */
 function refuseCors(res) {
-  const writeHead = res.writeHead.bind(res);
-  res.writeHead = (status, ...rest) =>
+  // writeHead's overloads (with or without a status text) differ only in the arguments after the status.
+  const writeHead = /** @type {(status: number, ...rest: unknown[]) => ServerResponse} */ (
+    res.writeHead.bind(res)
+  );
+  /**
+   * @param {number} status
+   * @param {unknown[]} rest
+   */
+  const withoutCors = (status, ...rest) =>
     writeHead(
       status,
       ...rest.map((h) =>
@@ -687,11 +885,14 @@ function refuseCors(res) {
           : h,
       ),
     );
+  res.writeHead = /** @type {ServerResponse['writeHead']} */ (withoutCors);
 }
 
 /**
  * `local: true` plays a server on the user's own computer: no key needed (a key, when sent, still
  * keeps a test's queue and log apart), and shorter embedding vectors.
+ * @param {ProviderOptions} [options]
+ * @returns {Server}
  */
 export function createProviderServer(options = {}) {
   const local = options.local === true;
@@ -716,6 +917,7 @@ export function createProviderServer(options = {}) {
 
       const key = bearerKey(req);
       const raw = req.method === 'POST' ? await readBody(req) : '';
+      /** @type {unknown} */
       let body = null;
       let badJson = false;
       if (raw !== '') {
@@ -740,7 +942,7 @@ export function createProviderServer(options = {}) {
       }
 
       if (url.pathname === '/v1/chat/completions' && req.method === 'POST') {
-        return await chatCompletions(req, res, body, state.take(key, 'chat'), hold);
+        return await chatCompletions(res, body, state.take(key, 'chat'), hold);
       }
       if (url.pathname === '/v1/embeddings' && req.method === 'POST') {
         return await embeddings(res, body, state.take(key, 'embeddings'), hold, dimension);
