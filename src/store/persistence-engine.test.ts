@@ -1,5 +1,5 @@
 import { useAppStore } from './app-store';
-import { bucketPrefix, fieldKey, freshBucketKey, orderKey, STATE_KEY } from './persistence-layout';
+import { bucketPrefix, fieldKey, freshBucketKey, orderKey, STATE_KEY } from './persistence-keys';
 import { usePersistenceStatus } from './persistence-status';
 import {
   captureWarnings,

@@ -2,7 +2,7 @@
  * Keeps the stored journal equal to the in-memory one.
  *
  * Load (once, before the first screen): take over a copy left in localStorage by earlier versions;
- * read the pieces (see persistence-layout.ts), salvaging every element still readable in damaged
+ * read the pieces (see persistence-read.ts), salvaging every element still readable in damaged
  * ones; repair what is damaged, first keeping each damaged piece aside with the value it held
  * (never the API key); merge into the initial state; run the upgrade rules; apply the theme.
  *
@@ -18,21 +18,12 @@ import type { KeyValueStore, StorageOp } from '../platform/storage';
 import { initialJournalState, journalSnapshot, useAppStore } from './app-store';
 import { applyUpgradeRules, storedApiKey } from './load-rules';
 import { repairStoredState, type BrokenPiece } from './load-rules-repair';
-import {
-  assemble,
-  brokenKey,
-  EMPTY_IMAGE,
-  encodeValue,
-  fieldKey,
-  JOURNAL_READ,
-  planReplace,
-  planWrite,
-  STATE_KEY,
-  type DiskImage,
-  type WritePlan,
-} from './persistence-layout';
+import { EMPTY_IMAGE, type DiskImage } from './persistence-disk-image';
+import { brokenKey, encodeValue, fieldKey, JOURNAL_READ, STATE_KEY } from './persistence-keys';
+import { assemble } from './persistence-read';
 import { usePersistenceStatus, type PersistenceStatus } from './persistence-status';
 import type { WriterLock, WriterLockEvents } from './persistence-writer-lock';
+import { planReplace, planWrite, type WritePlan } from './persistence-write-plan';
 import { applyTheme } from './themes';
 import type { ApiConfig, JournalState } from './types';
 
