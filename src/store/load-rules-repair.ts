@@ -138,7 +138,7 @@ const CONTACT = schema({
 
 const RECORD = schema({
   user_id: text('user-1'),
-  // Data of older versions carries `contact_id` instead; the upgrade rules settle the two.
+  // Data of older versions carries `contact_id` instead; the rule for records settles the two.
   contact_id: optionalText,
   contact_ids: optionalTextList,
   content: text(''),

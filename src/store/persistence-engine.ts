@@ -18,7 +18,6 @@ import { assemble } from './persistence-read';
 import { usePersistenceStatus, type PersistenceStatus } from './persistence-status';
 import type { WriterLock, WriterLockEvents } from './persistence-writer-lock';
 import { planReplace, planWrite, type WritePlan } from './persistence-write-plan';
-import { applyTheme } from './themes';
 import type { ApiConfig } from './types';
 
 export interface StoredEnvelope {
@@ -318,8 +317,6 @@ export class Persistence {
     } finally {
       this.applying = false;
     }
-    // Rule 4, before the first screen is drawn.
-    if (loaded.state.themeColor) applyTheme(loaded.state.themeColor);
     this.image = loaded.image;
     this.diskKey = loaded.diskKey;
     this.blocked = loaded.blocked;

@@ -3,22 +3,24 @@
  * takes over writing.
  *
  * Take over a copy left in localStorage by earlier versions; read the pieces (see
- * persistence-read.ts), salvaging every element still readable in damaged ones; repair what is
- * damaged, first keeping each damaged piece aside with the value it held (never the API key);
- * merge into the initial state; run the upgrade rules; apply the theme. The engine
- * (persistence-engine.ts) puts what was loaded into the store and writes from there on.
+ * persistence-read.ts), salvaging every element still readable in damaged ones; then run the load
+ * rules (load-rules.ts): repair what is damaged, first keeping each damaged piece aside with the
+ * value it held (never the API key); move the key; merge into the initial state; upgrade; apply
+ * the theme. The engine (persistence-engine.ts) puts what was loaded into the store and writes
+ * from there on.
  */
 import type { CredentialStore } from '../platform/credentials';
 import type { KeyValueStore, StorageOp } from '../platform/storage';
 import { initialJournalState } from './app-store';
-import { applyUpgradeRules, storedApiKey } from './load-rules';
-import { repairStoredState, type BrokenPiece } from './load-rules-repair';
-import { EMPTY_IMAGE, type DiskImage } from './persistence-disk-image';
-import { brokenKey, encodeValue, fieldKey, JOURNAL_READ, STATE_KEY } from './persistence-keys';
+import { runLoadRules, storedApiKey, type LoadDraft, type LoadEffects } from './load-rules';
+import type { BrokenPiece } from './load-rules-repair';
+import { EMPTY_IMAGE } from './persistence-disk-image';
+import { brokenKey, encodeValue, JOURNAL_READ, STATE_KEY } from './persistence-keys';
 import { assemble } from './persistence-read';
 import { RECOVERY_NOTICE, UNREADABLE_NOTICE } from './persistence-status';
 import { planReplace } from './persistence-write-plan';
-import type { ApiConfig, JournalState } from './types';
+import { applyTheme } from './themes';
+import type { ApiConfig } from './types';
 
 export interface LoadDeps {
   journal: KeyValueStore;
@@ -26,17 +28,8 @@ export interface LoadDeps {
   legacy: { read(key: string): string | null; remove(key: string): void };
 }
 
-export interface Loaded {
-  state: JournalState;
-  image: DiskImage;
-  /** The key the credential store holds, as far as this page knows. */
-  diskKey: string | null;
-  /** Repaired pieces were kept aside: write the repaired journal back at once. */
-  writeBack: boolean;
-  /** Set when writing must not happen this session. */
-  blocked: string | null;
-  notice: string | null;
-}
+/** What a load gives the engine (each member as the load rules leave it). */
+export type Loaded = Pick<LoadDraft, 'state' | 'image' | 'diskKey' | 'writeBack' | 'blocked' | 'notice'>;
 
 function isPlain(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -72,10 +65,17 @@ function withoutSecret(value: unknown): unknown {
   return out ?? value;
 }
 
+function outcome({ state, image, diskKey, writeBack, blocked, notice }: LoadDraft): Loaded {
+  return { state, image, diskKey, writeBack, blocked, notice };
+}
+
 /** What a session whose stored copy cannot be read starts with: the initial state, writing blocked. */
 export function unreadable(): Loaded {
+  const state = initialJournalState();
+  // No load rule ran: the screen shows the initial state's theme, as it shows its data.
+  applyTheme(state.themeColor);
   return {
-    state: initialJournalState(),
+    state,
     image: EMPTY_IMAGE,
     diskKey: null,
     writeBack: false,
@@ -91,7 +91,15 @@ export class JournalLoader {
   /** The stamp of the last copy kept aside, so that two in one millisecond do not share a key. */
   private lastAside = 0;
 
-  constructor(private readonly deps: LoadDeps) {}
+  private readonly effects: LoadEffects;
+
+  constructor(private readonly deps: LoadDeps) {
+    this.effects = {
+      credentials: deps.credentials,
+      journal: deps.journal,
+      keepAside: (reason, pieces) => this.keepAside(reason, pieces),
+    };
+  }
 
   /**
    * The load of a page's start, with the copy of earlier versions taken over first. `diskKey` is
@@ -166,13 +174,17 @@ export class JournalLoader {
 
   /** The localStorage copy could not be written to IndexedDB: run on it, and write it whole when possible. */
   private async loadLegacyInMemory(diskKey: string | null): Promise<Loaded> {
-    const loaded = await this.prepare(this.legacyState ?? {}, [], diskKey);
+    const stored = this.legacyState ?? {};
     this.legacyState = null;
+    const draft = await runLoadRules(
+      { stored, source: 'localStorage', damaged: [], image: EMPTY_IMAGE, diskKey },
+      this.effects,
+    );
     // Nothing of it is on disk yet: the first write that lands writes all of it.
-    return { ...loaded, image: EMPTY_IMAGE, writeBack: true };
+    return { ...outcome(draft), writeBack: true };
   }
 
-  /** The journal as IndexedDB holds it, through the repair and the load rules. */
+  /** The journal as IndexedDB holds it, through the load rules. */
   async loadStored(diskKey: string | null): Promise<Loaded> {
     let entries: Array<[string, unknown]>;
     try {
@@ -182,77 +194,26 @@ export class JournalLoader {
       return unreadable();
     }
     const journal = assemble(entries);
-    const loaded = await this.prepare(journal.state, journal.damaged, diskKey, journal.image);
-
-    // Rule 1: a key found in the stored settings leaves the journal at once.
-    if (storedApiKey(journal.state.apiConfig) !== null && loaded.blocked === null) {
-      const stripped = encodeValue('apiConfig', journal.state.apiConfig);
-      try {
-        await this.deps.journal.commit([{ kind: 'put', key: fieldKey('apiConfig'), value: stripped }]);
-        const fields = new Map(loaded.image.fields).set('apiConfig', { kind: 'value', value: stripped });
-        loaded.image = { ...loaded.image, fields };
-      } catch (error) {
-        console.warn('Removing the API key from the journal failed:', error);
-      }
-    }
+    const result = outcome(
+      await runLoadRules(
+        { stored: journal.state, source: 'journal', damaged: journal.damaged, image: journal.image, diskKey },
+        this.effects,
+      ),
+    );
     // Settings whose stored form is already on disk need no rewrite for carrying the key in memory.
-    const storedApi = loaded.image.fields.get('apiConfig');
+    const storedApi = result.image.fields.get('apiConfig');
     if (
-      loaded.state.apiConfig &&
+      result.state.apiConfig &&
       storedApi?.kind === 'value' &&
-      sameStoredForm(loaded.state.apiConfig, storedApi.value)
+      sameStoredForm(result.state.apiConfig, storedApi.value)
     ) {
-      const fields = new Map(loaded.image.fields).set('apiConfig', {
+      const fields = new Map(result.image.fields).set('apiConfig', {
         kind: 'value',
-        value: loaded.state.apiConfig,
+        value: result.state.apiConfig,
       });
-      loaded.image = { ...loaded.image, fields };
+      result.image = { ...result.image, fields };
     }
-    return loaded;
-  }
-
-  /** Repair, keep aside, rule 1 (move the key), merge and upgrade one stored state. */
-  private async prepare(
-    stored: Record<string, unknown>,
-    damaged: BrokenPiece[],
-    diskKey: string | null,
-    image = EMPTY_IMAGE,
-  ): Promise<Loaded> {
-    const { state: repaired, broken } = repairStoredState(stored);
-    // The damaged stored pieces first, then the repaired elements and fields they held.
-    broken.unshift(...damaged);
-    let blocked: string | null = null;
-    let notice: string | null = null;
-    let writeBack = false;
-    if (broken.length > 0) {
-      notice = RECOVERY_NOTICE;
-      if (await this.keepAside('repaired on load', broken)) writeBack = true;
-      else blocked = 'copy not kept aside';
-    }
-
-    // Rule 1: a key in the stored settings replaces the one in the credential store.
-    let key = storedApiKey(stored.apiConfig);
-    let held: string | null = null;
-    if (key !== null) {
-      if (key === diskKey) held = key;
-      else {
-        try {
-          await this.deps.credentials.set(key);
-          held = key;
-        } catch (error) {
-          // Kept in memory; the next write tries the credential store again.
-          console.warn('Moving the API key to the credential store failed:', error);
-        }
-      }
-    } else {
-      try {
-        key = held = await this.deps.credentials.get();
-      } catch (error) {
-        console.warn('Reading the API key failed:', error);
-      }
-    }
-    const state = applyUpgradeRules({ ...initialJournalState(), ...repaired }, key);
-    return { state, image, diskKey: held, writeBack, blocked, notice };
+    return result;
   }
 
   /**
