@@ -1,6 +1,7 @@
 // The persistence of the journal as the rest of the app sees it: one instance for the page, over
-// IndexedDB, the encrypted credential store and the tab lock. How it works: persistence-engine.ts;
-// how the journal is laid out on disk: persistence-keys.ts.
+// IndexedDB, the encrypted credential store and the tab lock. How it loads: persistence-load.ts
+// (and the load rules, load-rules.ts); how it writes: persistence-engine.ts; how the journal is
+// laid out on disk: persistence-keys.ts.
 import { credentialStore } from '../platform/credentials';
 import { openKeyValueStore, requestPersistentStorage } from '../platform/storage';
 import { readLegacyText, removeLegacyText } from '../platform/storage-legacy';
