@@ -111,7 +111,7 @@ function mergeIntoInitialState(draft: LoadDraft): void {
  * The settings take the key held by the credential store; without one there are none, except for
  * the user's own service, which may need no key (a local server).
  */
-function withCredentialKey(apiConfig: ApiConfig | null, key: string | null): ApiConfig | null {
+function withCredentialKey(apiConfig: ApiConfig | null, { apiKey: key }: LoadDraft): ApiConfig | null {
   if (!apiConfig) return null;
   if (!key) {
     const own =
@@ -183,6 +183,16 @@ async function takeStoredKeyOutOfJournal(draft: LoadDraft, { journal }: LoadEffe
   }
 }
 
+/** A rule that replaces one field of the state by what `upgrade` makes of it. */
+function onField<F extends keyof JournalState>(
+  field: F,
+  upgrade: (value: JournalState[F], draft: LoadDraft) => JournalState[F],
+): LoadRule['run'] {
+  return (draft) => {
+    draft.state = { ...draft.state, [field]: upgrade(draft.state[field], draft) };
+  };
+}
+
 /** The stored theme is applied before the first screen is drawn. */
 function applyStoredTheme(draft: LoadDraft): void {
   if (draft.state.themeColor) applyTheme(draft.state.themeColor);
@@ -193,30 +203,10 @@ export const LOAD_RULES: readonly LoadRule[] = [
   { name: 'keep damaged pieces aside', run: keepDamagedAside },
   { name: 'move a stored API key into the credential store', run: moveStoredKey },
   { name: 'merge into the initial state', run: mergeIntoInitialState },
-  {
-    name: 'give the settings the key of the credential store',
-    run: (draft) => {
-      draft.state = { ...draft.state, apiConfig: withCredentialKey(draft.state.apiConfig, draft.apiKey) };
-    },
-  },
-  {
-    name: 'records name their contacts as a list',
-    run: (draft) => {
-      draft.state = { ...draft.state, records: upgradeRecords(draft.state.records) };
-    },
-  },
-  {
-    name: 'drop generated avatars',
-    run: (draft) => {
-      draft.state = { ...draft.state, contacts: dropGeneratedAvatars(draft.state.contacts) };
-    },
-  },
-  {
-    name: 'refresh built-in persona descriptions',
-    run: (draft) => {
-      draft.state = { ...draft.state, stargazers: refreshBuiltInDescriptions(draft.state.stargazers) };
-    },
-  },
+  { name: 'give the settings the key of the credential store', run: onField('apiConfig', withCredentialKey) },
+  { name: 'records name their contacts as a list', run: onField('records', upgradeRecords) },
+  { name: 'drop generated avatars', run: onField('contacts', dropGeneratedAvatars) },
+  { name: 'refresh built-in persona descriptions', run: onField('stargazers', refreshBuiltInDescriptions) },
   { name: 'take a stored API key out of the journal', run: takeStoredKeyOutOfJournal },
   { name: 'apply the stored theme', run: applyStoredTheme },
 ];
