@@ -1,9 +1,9 @@
-// Puts right a stored journal whose pieces have the wrong shape (a damaged copy, a hand-edited or
-// foreign backup), so that the screens can trust the record types. Each element is repaired on its
-// own; what cannot be repaired is dropped; a field that is not what it must be falls back to its
-// initial value. Everything changed is reported with its original, to be kept aside. Known data is
-// never invented and unknown members are kept. Returns the same objects where nothing was wrong, so
-// that an intact journal costs no rewrite.
+// The first load rule (see load-rules.ts): puts right a stored journal whose pieces have the wrong
+// shape (a damaged copy, a hand-edited or foreign backup), so that the screens can trust the record
+// types. Each element is repaired on its own; what cannot be repaired is dropped; a field that is
+// not what it must be falls back to its initial value. Everything changed is reported with its
+// original, to be kept aside. Known data is never invented and unknown members are kept. Returns
+// the same objects where nothing was wrong, so that an intact journal costs no rewrite.
 import type { JournalState } from './types';
 
 export interface BrokenPiece {
@@ -138,7 +138,7 @@ const CONTACT = schema({
 
 const RECORD = schema({
   user_id: text('user-1'),
-  // Data of older versions carries `contact_id` instead; the upgrade rules settle the two.
+  // Data of older versions carries `contact_id` instead; the rule for records settles the two.
   contact_id: optionalText,
   contact_ids: optionalTextList,
   content: text(''),

@@ -1,5 +1,5 @@
 import { useAppStore } from './app-store';
-import { fieldKey, STATE_KEY } from './persistence-layout';
+import { fieldKey, STATE_KEY } from './persistence-keys';
 import { usePersistenceStatus } from './persistence-status';
 import {
   freshProfile,

@@ -1,5 +1,5 @@
 import { useAppStore } from './app-store';
-import { bucketPrefix, fieldKey, freshBucketKey, orderKey, STATE_KEY } from './persistence-layout';
+import { bucketPrefix, fieldKey, freshBucketKey, orderKey } from './persistence-keys';
 import { usePersistenceStatus } from './persistence-status';
 import {
   captureWarnings,
@@ -66,19 +66,6 @@ function vectorOf(id: string, values: number[]): RecordEmbedding {
 }
 
 beforeEach(() => freshProfile());
-
-describe('first start', () => {
-  it('loads the initial state, applies orange, writes nothing until a change, and has nothing to export', async () => {
-    const page = openPage();
-    await startPage(page);
-    expect(store().apiConfig).toBeNull();
-    expect(store().stargazers.map((p) => p.id)).toEqual(['general', 'intimate', 'colleague', 'friendship']);
-    expect(document.documentElement.style.getPropertyValue('--accent-color')).toBe('#ff6b35');
-    await page.persistence.flush();
-    expect(page.journal.commits).toHaveLength(0);
-    expect(await page.persistence.readStoredEnvelope()).toBeNull();
-  });
-});
 
 describe('writing changes', () => {
   it('writes the operations of one task as one write that equals the whole state', async () => {
@@ -302,72 +289,6 @@ describe('a refused write', () => {
     await page.persistence.flush();
     expect((await storedState())?.contacts).toEqual([contact('a')]);
     expect(usePersistenceStatus.getState().saveFailed).toBe(false);
-  });
-});
-
-describe('the copy of earlier versions in localStorage', () => {
-  const legacyState = {
-    currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '旧用户', theme_color: 'orange' },
-    contacts: [contact('old')],
-    records: [{ ...note('r1', []), contact_ids: undefined, contact_id: 'old' }],
-    apiConfig: { provider: 'siliconflow', api_key: 'sk-legacy-secret', model: 'm', is_active: true },
-    themeColor: 'purple',
-  };
-  const legacyText = JSON.stringify({ state: legacyState, version: 0 });
-
-  it('is taken over into IndexedDB and removed only after that write, with its key moved', async () => {
-    const page = openPage(legacyText);
-    await startPage(page);
-    expect(page.events.indexOf('commit')).toBeGreaterThanOrEqual(0);
-    expect(page.events.indexOf('legacy removed')).toBeGreaterThan(page.events.indexOf('commit'));
-    expect(page.legacy.text).toBeNull();
-    expect(store().contacts.map((c) => c.id)).toEqual(['old']);
-    expect(store().records[0]?.contact_ids).toEqual(['old']);
-    expect(store().apiConfig?.api_key).toBe('sk-legacy-secret');
-    expect(await page.credentials.get()).toBe('sk-legacy-secret');
-    const stored = await storedState();
-    expect(stored?.currentUser).toEqual(legacyState.currentUser);
-    expect(stored?.apiConfig).toEqual({ provider: 'siliconflow', model: 'm', is_active: true });
-    expect(JSON.stringify(await rawEntries())).not.toContain('sk-legacy-secret');
-  });
-
-  it('stays in localStorage while IndexedDB refuses it, and goes once it is written', async () => {
-    const page = openPage(legacyText);
-    page.journal.refuse = quotaError();
-    const warnings = captureWarnings();
-    await startPage(page);
-    // The taken-over copy waits for the first write, which is refused as well.
-    expect(warnings.messages()).toEqual([
-      'Taking over the localStorage copy failed:',
-      'Saving the journal failed:',
-    ]);
-    expect(page.legacy.text).toBe(legacyText);
-    expect(store().contacts.map((c) => c.id)).toEqual(['old']);
-    expect(usePersistenceStatus.getState().saveFailed).toBe(true);
-
-    page.journal.refuse = null;
-    store().addContact(contact('new'));
-    await page.persistence.flush();
-    expect(page.legacy.text).toBeNull();
-    const stored = await storedState();
-    expect((stored?.contacts as Contact[]).map((c) => c.id)).toEqual(['new', 'old']);
-    expect(stored?.currentUser).toEqual(legacyState.currentUser);
-  });
-
-  it('that cannot be read is kept aside without its key and reported', async () => {
-    const broken = '{"state":{"apiConfig":{"api_key":"sk-in-broken-text"},"contacts":[{"id":';
-    const page = openPage(broken);
-    await startPage(page);
-    expect(usePersistenceStatus.getState().recoveryNotice).toBe(
-      '本地数据有部分无法读取，已尽量修复；原始数据已另行保存。',
-    );
-    expect(page.legacy.text).toBeNull();
-    const aside = await rawEntries(`${STATE_KEY}-broken-`);
-    expect(aside.length).toBeGreaterThan(0);
-    const originals = aside.map(([, value]) => (value as { original?: unknown }).original);
-    expect(originals).toContain(broken.replace('sk-in-broken-text', ''));
-    expect(JSON.stringify(aside)).not.toContain('sk-in-broken-text');
-    expect(store().contacts).toEqual([]);
   });
 });
 

@@ -1,10 +1,6 @@
 /*
- * Keeps the stored journal equal to the in-memory one.
- *
- * Load (once, before the first screen): take over a copy left in localStorage by earlier versions;
- * read the pieces (see persistence-layout.ts), salvaging every element still readable in damaged
- * ones; repair what is damaged, first keeping each damaged piece aside with the value it held
- * (never the API key); merge into the initial state; run the upgrade rules; apply the theme.
+ * Keeps the stored journal equal to the in-memory one: puts what a load gave into the store (see
+ * persistence-load.ts), then writes every change (what a change writes: persistence-write-plan.ts).
  *
  * Write: every store change marks the journal dirty; the changes of one task are written together
  * in a microtask, as one transaction holding only what changed since the last write that landed.
@@ -13,93 +9,33 @@
  * until a write lands. Nothing is written before the load is done, by a tab that is not the writer,
  * or while an import waits to be reloaded.
  */
-import type { CredentialStore } from '../platform/credentials';
-import type { KeyValueStore, StorageOp } from '../platform/storage';
-import { initialJournalState, journalSnapshot, useAppStore } from './app-store';
-import { applyUpgradeRules, storedApiKey } from './load-rules';
-import { repairStoredState, type BrokenPiece } from './load-rules-repair';
-import {
-  assemble,
-  brokenKey,
-  EMPTY_IMAGE,
-  encodeValue,
-  fieldKey,
-  JOURNAL_READ,
-  planReplace,
-  planWrite,
-  STATE_KEY,
-  type DiskImage,
-  type WritePlan,
-} from './persistence-layout';
+import type { StorageOp } from '../platform/storage';
+import { journalSnapshot, useAppStore } from './app-store';
+import { EMPTY_IMAGE, type DiskImage } from './persistence-disk-image';
+import { encodeValue, JOURNAL_READ } from './persistence-keys';
+import { JournalLoader, type LoadDeps, type Loaded } from './persistence-load';
+import { assemble } from './persistence-read';
 import { usePersistenceStatus, type PersistenceStatus } from './persistence-status';
 import type { WriterLock, WriterLockEvents } from './persistence-writer-lock';
-import { applyTheme } from './themes';
-import type { ApiConfig, JournalState } from './types';
+import { planReplace, planWrite, type WritePlan } from './persistence-write-plan';
+import type { ApiConfig } from './types';
 
 export interface StoredEnvelope {
   state: Record<string, unknown>;
   version: number;
 }
 
-export interface PersistenceDeps {
-  journal: KeyValueStore;
-  credentials: CredentialStore;
-  legacy: { read(key: string): string | null; remove(key: string): void };
+export interface PersistenceDeps extends LoadDeps {
   writerLock(events: WriterLockEvents): WriterLock;
   requestPersistentStorage?(): void;
   /** Flush when the page is hidden or left (the phone app going to the background). */
   watchPageLifecycle?: boolean;
 }
 
-export const RECOVERY_NOTICE = '本地数据有部分无法读取，已尽量修复；原始数据已另行保存。';
-export const UNREADABLE_NOTICE =
-  '本地数据暂时无法读取。为免覆盖原有数据，本次打开期间的更改不会保存，请稍后重新打开应用。';
 export const NOT_WRITER_MESSAGE = '日志已在其他窗口打开，请先在此窗口点击“在此窗口继续使用”。';
-
-interface Loaded {
-  state: JournalState;
-  image: DiskImage;
-  /** The key the credential store holds, as far as this page knows. */
-  diskKey: string | null;
-  /** Repaired pieces were kept aside: write the repaired journal back at once. */
-  writeBack: boolean;
-  /** Set when writing must not happen this session. */
-  blocked: string | null;
-  notice: string | null;
-}
 
 function isPlain(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sameStoredForm(memory: ApiConfig, stored: unknown): boolean {
-  if (!isPlain(stored)) return false;
-  const a = encodeValue('apiConfig', memory) as Record<string, unknown>;
-  const b = encodeValue('apiConfig', stored) as Record<string, unknown>;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
-}
-
-// An API key inside an unreadable stored text: `"api_key":"…"`, with escapes.
-const KEY_IN_TEXT = /("api_key"\s*:\s*")(?:[^"\\]|\\.)*(")/g;
-
-/** A value kept aside, without any `api_key` member at any depth or inside a stored text. */
-function withoutSecret(value: unknown): unknown {
-  if (typeof value === 'string') return value.replace(KEY_IN_TEXT, '$1$2');
-  if (Array.isArray(value)) {
-    const out = value.map(withoutSecret);
-    return out.every((item, i) => item === value[i]) ? value : out;
-  }
-  if (!isPlain(value) || ArrayBuffer.isView(value)) return value;
-  let out: Record<string, unknown> | null = null;
-  for (const [member, item] of Object.entries(value)) {
-    const clean = member === 'api_key' ? undefined : withoutSecret(item);
-    if (clean === item) continue;
-    out ??= { ...value };
-    if (member === 'api_key') delete out[member];
-    else out[member] = clean;
-  }
-  return out ?? value;
 }
 
 function withoutKey(state: Record<string, unknown>): Record<string, unknown> {
@@ -118,9 +54,6 @@ export class Persistence {
   private paused = 0;
   /** An imported journal is on disk but not yet in memory: writing now would put the old one back. */
   private awaitingReload = false;
-  /** A localStorage copy was loaded but not yet written to IndexedDB; removed once it is. */
-  private legacyPending = false;
-  private legacyState: Record<string, unknown> | null = null;
   private applying = false;
   private scheduled = false;
   private inFlight: Promise<void> | null = null;
@@ -131,10 +64,12 @@ export class Persistence {
   private lock: WriterLock | null = null;
   private claiming: Promise<void> | null = null;
   private cleanups: Array<() => void> = [];
-  /** The stamp of the last copy kept aside, so that two in one millisecond do not share a key. */
-  private lastAside = 0;
 
-  constructor(private readonly deps: PersistenceDeps) {}
+  private readonly loader: JournalLoader;
+
+  constructor(private readonly deps: PersistenceDeps) {
+    this.loader = new JournalLoader(deps);
+  }
 
   // ---- the public operations ----
 
@@ -148,17 +83,7 @@ export class Persistence {
     });
     const claim = this.lock.claim();
 
-    let loaded: Loaded;
-    try {
-      const legacyNotice = await this.takeOverLegacyCopy();
-      loaded = this.legacyPending ? await this.loadLegacyInMemory() : await this.loadStored();
-      if (legacyNotice && !loaded.notice) loaded.notice = legacyNotice;
-    } catch (error) {
-      // Whatever went wrong, the app starts; what is stored stays untouched for a later start.
-      console.warn('Loading the journal failed:', error);
-      loaded = this.unreadable();
-    }
-    this.apply(loaded);
+    this.apply(await this.loader.first(this.diskKey));
     this.loaded = true;
 
     this.cleanups.push(useAppStore.subscribe(() => this.onStoreChange()));
@@ -224,7 +149,7 @@ export class Persistence {
     this.paused++;
     try {
       await this.settle();
-      this.apply(await this.loadStored());
+      this.apply(await this.loader.loadStored(this.diskKey));
       this.awaitingReload = false;
     } finally {
       this.paused--;
@@ -239,7 +164,7 @@ export class Persistence {
     try {
       await this.settle();
       // The other tab went on writing: what is on disk is newer than this tab's copy.
-      this.apply(await this.loadStored());
+      this.apply(await this.loader.loadStored(this.diskKey));
       this.awaitingReload = false;
     } finally {
       this.paused--;
@@ -330,10 +255,7 @@ export class Persistence {
       if (failure === null) {
         this.persistedSeq = Math.max(this.persistedSeq, seq);
         this.lastWriteFailed = false;
-        if (this.legacyPending) {
-          this.legacyPending = false;
-          this.deps.legacy.remove(STATE_KEY);
-        }
+        this.loader.written();
         this.setStatus({ saveFailed: false });
         this.kick();
       } else {
@@ -386,178 +308,7 @@ export class Persistence {
     this.setStatus({ writerElsewhere: true });
   }
 
-  // ---- loading ----
-
-  /**
-   * Moves a copy written by earlier versions into IndexedDB, removing it from localStorage only
-   * once the IndexedDB copy is written. Returns a notice when the copy could not be read.
-   */
-  private async takeOverLegacyCopy(): Promise<string | null> {
-    const text = this.deps.legacy.read(STATE_KEY);
-    if (text === null) return null;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isPlain(parsed) || !isPlain(parsed.state)) {
-      const kept = await this.keepAside('unreadable localStorage copy', [
-        { field: 'state', problem: 'not an envelope', original: text },
-      ]);
-      if (kept) this.deps.legacy.remove(STATE_KEY);
-      return RECOVERY_NOTICE;
-    }
-    const state = parsed.state;
-    const key = storedApiKey(state.apiConfig);
-    if (key !== null) {
-      try {
-        await this.deps.credentials.set(key);
-        this.diskKey = key;
-      } catch (error) {
-        console.warn('Moving the API key to the credential store failed:', error);
-      }
-    }
-    try {
-      await this.deps.journal.commit(planReplace(state));
-      this.deps.legacy.remove(STATE_KEY);
-    } catch (error) {
-      console.warn('Taking over the localStorage copy failed:', error);
-      this.legacyPending = true;
-      this.legacyState = state;
-    }
-    return null;
-  }
-
-  /** The localStorage copy could not be written to IndexedDB: run on it, and write it whole when possible. */
-  private async loadLegacyInMemory(): Promise<Loaded> {
-    const loaded = await this.prepare(this.legacyState ?? {}, []);
-    this.legacyState = null;
-    // Nothing of it is on disk yet: the first write that lands writes all of it.
-    return { ...loaded, image: EMPTY_IMAGE, writeBack: true };
-  }
-
-  private async loadStored(): Promise<Loaded> {
-    let entries: Array<[string, unknown]>;
-    try {
-      entries = await this.deps.journal.read(JOURNAL_READ.keys, JOURNAL_READ.prefixes);
-    } catch (error) {
-      console.warn('Reading the journal failed:', error);
-      return this.unreadable();
-    }
-    const journal = assemble(entries);
-    const loaded = await this.prepare(journal.state, journal.damaged, journal.image);
-
-    // Rule 1: a key found in the stored settings leaves the journal at once.
-    if (storedApiKey(journal.state.apiConfig) !== null && loaded.blocked === null) {
-      const stripped = encodeValue('apiConfig', journal.state.apiConfig);
-      try {
-        await this.deps.journal.commit([{ kind: 'put', key: fieldKey('apiConfig'), value: stripped }]);
-        const fields = new Map(loaded.image.fields).set('apiConfig', { kind: 'value', value: stripped });
-        loaded.image = { ...loaded.image, fields };
-      } catch (error) {
-        console.warn('Removing the API key from the journal failed:', error);
-      }
-    }
-    // Settings whose stored form is already on disk need no rewrite for carrying the key in memory.
-    const storedApi = loaded.image.fields.get('apiConfig');
-    if (
-      loaded.state.apiConfig &&
-      storedApi?.kind === 'value' &&
-      sameStoredForm(loaded.state.apiConfig, storedApi.value)
-    ) {
-      const fields = new Map(loaded.image.fields).set('apiConfig', {
-        kind: 'value',
-        value: loaded.state.apiConfig,
-      });
-      loaded.image = { ...loaded.image, fields };
-    }
-    return loaded;
-  }
-
-  private unreadable(): Loaded {
-    return {
-      state: initialJournalState(),
-      image: EMPTY_IMAGE,
-      diskKey: null,
-      writeBack: false,
-      blocked: 'unreadable',
-      notice: UNREADABLE_NOTICE,
-    };
-  }
-
-  /** Repair, keep aside, rule 1 (move the key), merge and upgrade one stored state. */
-  private async prepare(
-    stored: Record<string, unknown>,
-    damaged: BrokenPiece[],
-    image = EMPTY_IMAGE,
-  ): Promise<Loaded> {
-    const { state: repaired, broken } = repairStoredState(stored);
-    // The damaged stored pieces first, then the repaired elements and fields they held.
-    broken.unshift(...damaged);
-    let blocked: string | null = null;
-    let notice: string | null = null;
-    let writeBack = false;
-    if (broken.length > 0) {
-      notice = RECOVERY_NOTICE;
-      if (await this.keepAside('repaired on load', broken)) writeBack = true;
-      else blocked = 'copy not kept aside';
-    }
-
-    // Rule 1: a key in the stored settings replaces the one in the credential store.
-    let key = storedApiKey(stored.apiConfig);
-    let held: string | null = null;
-    if (key !== null) {
-      if (key === this.diskKey) held = key;
-      else {
-        try {
-          await this.deps.credentials.set(key);
-          held = key;
-        } catch (error) {
-          // Kept in memory; the next write tries the credential store again.
-          console.warn('Moving the API key to the credential store failed:', error);
-        }
-      }
-    } else {
-      try {
-        key = held = await this.deps.credentials.get();
-      } catch (error) {
-        console.warn('Reading the API key failed:', error);
-      }
-    }
-    const state = applyUpgradeRules({ ...initialJournalState(), ...repaired }, key);
-    return { state, image, diskKey: held, writeBack, blocked, notice };
-  }
-
-  /**
-   * Stores damaged pieces, each with the value it held, under a key of its own that no later write
-   * touches and no later keeping aside reuses.
-   */
-  private async keepAside(reason: string, pieces: BrokenPiece[]): Promise<boolean> {
-    try {
-      let stamp = Math.max(Date.now(), this.lastAside + 1);
-      while ((await this.deps.journal.get(brokenKey(stamp))) !== undefined) stamp++;
-      this.lastAside = stamp;
-      const base = brokenKey(stamp);
-      const ops: StorageOp[] = [
-        {
-          kind: 'put',
-          key: base,
-          value: { saved_at: new Date().toISOString(), reason, count: pieces.length },
-        },
-        ...pieces.map((piece, n): StorageOp => ({
-          kind: 'put',
-          key: `${base}/${n}`,
-          value: withoutSecret(piece),
-        })),
-      ];
-      await this.deps.journal.commit(ops);
-      return true;
-    } catch (error) {
-      console.warn('Keeping the damaged journal aside failed:', error);
-      return false;
-    }
-  }
+  // ---- taking in what was loaded ----
 
   private apply(loaded: Loaded): void {
     this.applying = true;
@@ -566,8 +317,6 @@ export class Persistence {
     } finally {
       this.applying = false;
     }
-    // Rule 4, before the first screen is drawn.
-    if (loaded.state.themeColor) applyTheme(loaded.state.themeColor);
     this.image = loaded.image;
     this.diskKey = loaded.diskKey;
     this.blocked = loaded.blocked;

@@ -3,7 +3,7 @@
 // each damaged piece is kept aside with the value it held, and the user is told once.
 import fc from 'fast-check';
 import { useAppStore } from './app-store';
-import { brokenKey, STATE_KEY } from './persistence-layout';
+import { brokenKey, STATE_KEY } from './persistence-keys';
 import { usePersistenceStatus } from './persistence-status';
 import {
   expectJournalTypes,

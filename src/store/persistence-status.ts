@@ -10,6 +10,10 @@ export interface PersistenceStatus {
   writerElsewhere: boolean;
 }
 
+export const RECOVERY_NOTICE = '本地数据有部分无法读取，已尽量修复；原始数据已另行保存。';
+export const UNREADABLE_NOTICE =
+  '本地数据暂时无法读取。为免覆盖原有数据，本次打开期间的更改不会保存，请稍后重新打开应用。';
+
 export const usePersistenceStatus = create<PersistenceStatus>()(() => ({
   saveFailed: false,
   recoveryNotice: null,

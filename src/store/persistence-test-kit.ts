@@ -6,8 +6,10 @@ import { createWebCredentialStore, type CredentialStore } from '../platform/cred
 import { openKeyValueStore, type KeyValueStore, type StorageOp } from '../platform/storage';
 import { initialJournalState, useAppStore } from './app-store';
 import { createPersistence, type Persistence, type PersistenceDeps } from './persistence-engine';
-import { assemble, JOURNAL_READ, planReplace } from './persistence-layout';
+import { JOURNAL_READ } from './persistence-keys';
+import { assemble } from './persistence-read';
 import { usePersistenceStatus } from './persistence-status';
+import { planReplace } from './persistence-write-plan';
 import { soleWriter } from './persistence-writer-lock';
 import type { JournalState } from './types';
 

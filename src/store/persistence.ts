@@ -1,13 +1,14 @@
 // The persistence of the journal as the rest of the app sees it: one instance for the page, over
-// IndexedDB, the encrypted credential store and the tab lock. How it works: persistence-engine.ts;
-// how the journal is laid out on disk: persistence-layout.ts.
+// IndexedDB, the encrypted credential store and the tab lock. How it loads: persistence-load.ts
+// (and the load rules, load-rules.ts); how it writes: persistence-engine.ts; how the journal is
+// laid out on disk: persistence-keys.ts.
 import { credentialStore } from '../platform/credentials';
 import { openKeyValueStore, requestPersistentStorage } from '../platform/storage';
 import { readLegacyText, removeLegacyText } from '../platform/storage-legacy';
 import { createPersistence, type Persistence, type StoredEnvelope } from './persistence-engine';
 import { createWriterLock } from './persistence-writer-lock';
 
-export { STATE_KEY } from './persistence-layout';
+export { STATE_KEY } from './persistence-keys';
 export type { StoredEnvelope };
 
 // DO NOT CHANGE THESE WITHOUT ADDING MIGRATION LOGIC: the journal of every user lives there.

@@ -9,7 +9,7 @@ import {
   orderPartKey,
   STATE_KEY,
   type ListField,
-} from './persistence-layout';
+} from './persistence-keys';
 import { usePersistenceStatus } from './persistence-status';
 import { freshProfile, openPage, rawEntries, seedRaw, startPage } from './persistence-test-kit';
 
