@@ -13,9 +13,9 @@ import {
 import { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
 import { LineSegments2 } from 'three/examples/jsm/lines/LineSegments2.js';
 import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
-import type { Graph, GraphLink } from './graph';
+import type { Graph, GraphLink } from '../layout/graph';
 import { writeColor } from './impostor-material';
-import { isHighlighted, linkStyle } from './map-style';
+import { isHighlighted, linkStyle } from '../layout/map-style';
 import { RENDER_ORDER } from './node-batches';
 
 function writeSegment(target: Float32Array, offset: number, positions: Float32Array, a: number, b: number) {

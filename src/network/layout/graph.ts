@@ -2,7 +2,7 @@
  * The map's nodes and links, derived from the journal: the user in the middle, every named contact
  * on a circle of radius 8, a link from the user to each contact and one per stored connection.
  */
-import type { Connection, Contact, User } from '../store/types';
+import type { Connection, Contact, User } from '../../store/types';
 
 export type ViewMode = 'default' | 'concentric';
 

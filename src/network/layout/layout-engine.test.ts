@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact, User } from '../store/types';
+import type { Contact, User } from '../../store/types';
 import { buildGraph, type ViewMode } from './graph';
 import { LayoutEngine } from './layout-engine';
 import { placeConcentric, placeDefault, ringRadius, RING_RADII, type PlacedNode } from './layout-placement';

@@ -1,11 +1,11 @@
 import { Plus, Trash2, X } from 'lucide-react';
 import { useMemo, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { useAppStore } from '../store/app-store';
-import { Avatar } from '../widgets/avatar';
-import { CustomSelect } from '../widgets/custom-select';
-import { DatePicker } from '../widgets/date-picker';
-import { TagInput } from '../widgets/tag-input';
-import { LINK_NAME_MAX_LENGTH } from './map-linking';
+import { useAppStore } from '../../store/app-store';
+import { Avatar } from '../../widgets/avatar';
+import { CustomSelect } from '../../widgets/custom-select';
+import { DatePicker } from '../../widgets/date-picker';
+import { TagInput } from '../../widgets/tag-input';
+import { LINK_NAME_MAX_LENGTH } from '../input/map-linking';
 import {
   addPending,
   EDITOR_GENDER_OPTIONS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Connection, Contact, User } from '../store/types';
+import type { Connection, Contact, User } from '../../store/types';
 import { buildGraph, levelCounts } from './graph';
 
 const user: User = { id: 'user-1', email: 'a@kelvaro.local', name: 'A', theme_color: 'orange' };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '../store/types';
+import type { User } from '../../store/types';
 import { buildGraph } from './graph';
 import { createLayoutHost, TICK_INTERVAL_MS } from './layout-host';
 import type { FromLayout, LayoutPositions, ToLayout } from './layout-protocol';

@@ -1,6 +1,6 @@
 import { DoubleSide } from 'three';
-import { RING_RADII } from './layout-placement';
-import { RING_GUIDE } from './map-style';
+import { RING_RADII } from '../layout/layout-placement';
+import { RING_GUIDE } from '../layout/map-style';
 import { RENDER_ORDER } from './node-batches';
 
 /** Faint rings in the plane z = 0 at the radii where the concentric view places each level. */

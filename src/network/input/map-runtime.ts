@@ -5,10 +5,10 @@
  */
 import { Vector3, type Object3D, type PerspectiveCamera } from 'three';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Graph, ViewMode } from './graph';
-import type { LayoutRunner } from './layout-runner';
+import type { Graph, ViewMode } from '../layout/graph';
+import type { LayoutRunner } from '../layout/layout-runner';
 import { releasedPair } from './map-linking';
-import { nodeStyle } from './map-style';
+import { nodeStyle } from '../layout/map-style';
 import { pickNode, rayOnPlaneZ0, type Ray } from './picking';
 
 export interface SceneState {

@@ -2,7 +2,7 @@ import { Stars } from '@react-three/drei';
 import { useFrame } from '@react-three/fiber';
 import { useRef } from 'react';
 import type { Group } from 'three';
-import { SCENE } from './map-style';
+import { SCENE } from '../layout/map-style';
 
 /** The star field far behind the map; it turns with a tenth of the camera's turn, a slow parallax. */
 export function StarBackdrop() {

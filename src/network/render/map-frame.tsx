@@ -6,11 +6,11 @@ import { useFrame, useThree } from '@react-three/fiber';
 import { useEffect, useRef, useState } from 'react';
 import { Group, Vector3 } from 'three';
 import { DragLine } from './drag-line';
-import type { Graph } from './graph';
+import type { Graph } from '../layout/graph';
 import { LabelLayer } from './label-layer';
 import { LinkBatches, type LinkChanges } from './link-batches';
 import { LinkLayer, linkLayerScale } from './link-layer';
-import type { MapRuntime } from './map-runtime';
+import type { MapRuntime } from '../input/map-runtime';
 import { NodeBatches, nodeLooks, RENDER_ORDER } from './node-batches';
 
 interface Built {

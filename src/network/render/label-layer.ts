@@ -5,7 +5,7 @@
  * leave the screen are skipped. The hover label is one more element above the rest.
  */
 import type { Camera } from 'three';
-import type { GraphNode } from './graph';
+import type { GraphNode } from '../layout/graph';
 import { LabelGrid, labelWidth } from './label-grid';
 import { LabelSlots } from './label-slots';
 

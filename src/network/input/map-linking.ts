@@ -1,6 +1,6 @@
 /** Linking two stars on the map: which releases open the naming dialog, and the link it stores. */
-import { newId, nowIso } from '../store/ids';
-import type { Connection } from '../store/types';
+import { newId, nowIso } from '../../store/ids';
+import type { Connection } from '../../store/types';
 
 export const LINK_NAME_MAX_LENGTH = 10;
 export const DEFAULT_LINK_NAME = 'Connection';

@@ -2,11 +2,11 @@
  * The node editor's form: nothing is stored until it is saved, then the contact and its pending
  * links are built in one go.
  */
-import { DEFAULT_IMPORTANCE } from '../store/importance';
-import { localDateText, newId } from '../store/ids';
-import type { Connection, Contact, Gender } from '../store/types';
-import type { SelectOption } from '../widgets/custom-select';
-import { DEFAULT_LINK_NAME, DEMO_USER_ID, LINK_NAME_MAX_LENGTH } from './map-linking';
+import { DEFAULT_IMPORTANCE } from '../../store/importance';
+import { localDateText, newId } from '../../store/ids';
+import type { Connection, Contact, Gender } from '../../store/types';
+import type { SelectOption } from '../../widgets/custom-select';
+import { DEFAULT_LINK_NAME, DEMO_USER_ID, LINK_NAME_MAX_LENGTH } from '../input/map-linking';
 
 export const UNKNOWN_TARGET_NAME = 'Unknown';
 

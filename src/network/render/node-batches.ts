@@ -3,7 +3,7 @@
  * layout's array only when it changed; glow is rewritten only when the selection or hover changed.
  */
 import { Mesh, type Camera, type ShaderMaterial, Vector3 } from 'three';
-import type { Graph } from './graph';
+import type { Graph } from '../layout/graph';
 import {
   colorComponents,
   impostorGeometry,
@@ -11,7 +11,7 @@ import {
   writeSphere,
   type ImpostorAttributes,
 } from './impostor-material';
-import { ACTIVE_GLOW, nodeStyle, SCENE, type NodeLook } from './map-style';
+import { ACTIVE_GLOW, nodeStyle, SCENE, type NodeLook } from '../layout/map-style';
 
 export const RENDER_ORDER = {
   rings: 0,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../store/types';
+import type { Contact } from '../../store/types';
 import {
   addPending,
   emptyForm,
@@ -12,7 +12,7 @@ import {
   targetOptions,
   type EditorForm,
 } from './node-editor-model';
-import { linkFromDialog, releasedPair } from './map-linking';
+import { linkFromDialog, releasedPair } from '../input/map-linking';
 
 const contact = (id: string, name: string, tags: string[] = []): Contact => ({
   id,

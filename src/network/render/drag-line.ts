@@ -4,7 +4,7 @@ import { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
 import { LineSegments2 } from 'three/examples/jsm/lines/LineSegments2.js';
 import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
 import type { InterleavedBufferAttribute, Vector3 } from 'three';
-import { SCENE } from './map-style';
+import { SCENE } from '../layout/map-style';
 import { RENDER_ORDER } from './node-batches';
 
 export class DragLine {
