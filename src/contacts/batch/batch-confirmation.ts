@@ -3,9 +3,9 @@
  * names resolve stored as two connections, one each way. The plan is computed from the journal as it is at
  * that moment, then applied through the store's operations.
  */
-import { DEFAULT_RELATION } from '../form/contact-form-model';
 import { newId as defaultNewId } from '../../store/ids';
 import type { AppActions } from '../../store/app-store';
+import { DEFAULT_LINK_NAME } from '../../store/link-names';
 import type { Connection, Contact } from '../../store/types';
 import type { BatchResult, BatchEntry } from './batch-extraction';
 
@@ -116,7 +116,7 @@ export function planConfirmation(result: BatchResult, context: PlanContext): Con
     if (first === undefined || second === undefined) continue;
     // Two names that land on one contact (an entry renamed to an existing one) would link it to itself.
     if (first === second) continue;
-    const name = relationship.relation.trim() || DEFAULT_RELATION;
+    const name = relationship.relation.trim() || DEFAULT_LINK_NAME;
     plan.connections.push(link(first, second, name), link(second, first, name));
   }
   return plan;

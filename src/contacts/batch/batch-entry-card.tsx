@@ -1,9 +1,9 @@
 import { Check, Pencil, X } from 'lucide-react';
 import { useState } from 'react';
+import { LEVEL_OPTIONS } from '../../store/contact-vocabulary';
 import { CustomSelect } from '../../widgets/custom-select';
 import type { BatchEntry } from './batch-extraction';
 import { entryBadge, tagBoxText, tagsFromBox } from './batch-review';
-import { LEVEL_OPTIONS } from '../form/contact-form-model';
 
 const FIELD =
   'w-full rounded-xl border border-white/10 bg-white/5 px-3 py-2.5 text-sm text-white outline-none transition placeholder:text-white/30 focus:border-accent';
@@ -122,7 +122,7 @@ function EntryEditor({
       <CustomSelect
         value={entry.importance_level}
         onChange={(v) => onChange({ importance_level: Number(v) })}
-        options={LEVEL_OPTIONS}
+        options={LEVEL_OPTIONS.batchReview}
       />
       <input
         type="text"

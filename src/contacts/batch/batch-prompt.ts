@@ -1,17 +1,22 @@
 // The text that asks the model for several people and their relations at once. The stand-in provider
 // recognises it by its first sentence and reads the description between the triple quotes.
+import { GENDERS, LEVEL_NAMES } from '../../store/contact-vocabulary';
+import { IMPORTANCE_LEVELS, pLabel } from '../../store/importance';
 
 const ROLE = '你是一个智能联系人提取助手。从用户的描述中提取多人联系人信息和他们之间的关系。';
+
+// "4=P0(核心), 3=P1(密切), …": the scale in the levels' own names.
+const LEVEL_SCALE = IMPORTANCE_LEVELS.map((level) => `${level}=${pLabel(level)}(${LEVEL_NAMES[level]})`);
 
 // Written out by hand: the comments after the values are not JSON, so no serializer makes it.
 const REPLY_TEMPLATE = `{
   "contacts": [
     {
       "name": "姓名",
-      "importance_level": 0-4, // 4=P0(核心), 3=P1(密切), 2=P2(普通), 1=P3(随意), 0=P4(点头之交)
+      "importance_level": 0-4, // ${LEVEL_SCALE.join(', ')}
       "tags": ["标签1", "标签2"], // 如：室友、同事、校友等
       "met_date": "YYYY-MM-DD", // 相识日期，如无法确定可省略
-      "gender": "male/female/other/unknown" // 性别推断
+      "gender": "${GENDERS.join('/')}" // 性别推断
     }
   ],
   "relationships": [

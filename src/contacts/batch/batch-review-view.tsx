@@ -2,7 +2,7 @@ import { Link2, Users } from 'lucide-react';
 import type { BatchEntry, BatchResult } from './batch-extraction';
 import { BatchEntryCard } from './batch-entry-card';
 import { relationshipsForReview } from './batch-review';
-import { DEFAULT_RELATION } from '../form/contact-form-model';
+import { DEFAULT_LINK_NAME } from '../../store/link-names';
 
 /** The extracted people and their links, to correct before anything is stored. */
 export function BatchReviewView({
@@ -58,7 +58,7 @@ export function BatchReviewView({
                 <span>{link.person1}</span>
                 <span className="text-white/35">↔</span>
                 <span>{link.person2}</span>
-                <span className="text-accent">({link.relation.trim() || DEFAULT_RELATION})</span>
+                <span className="text-accent">({link.relation.trim() || DEFAULT_LINK_NAME})</span>
               </li>
             ))}
           </ul>

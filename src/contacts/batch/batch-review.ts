@@ -1,11 +1,10 @@
 /** What the review of a batch shows and how its edit boxes read back. */
-import { pLabel } from '../../store/importance';
+import { isImportanceLevel, pLabel } from '../../store/importance';
 import type { BatchEntry, BatchRelationship } from './batch-extraction';
 
 /** The level badge: P0..P4 for the levels 4..0, P2 for anything else; bright for P0 and P1. */
 export function entryBadge(level: number): { text: string; bright: boolean } {
-  const known = Number.isInteger(level) && level >= 0 && level <= 4;
-  return { text: known ? pLabel(level) : 'P2', bright: level === 4 || level === 3 };
+  return { text: isImportanceLevel(level) ? pLabel(level) : 'P2', bright: level === 4 || level === 3 };
 }
 
 /** The tag box's text for the tags of an entry. */

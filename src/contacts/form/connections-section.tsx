@@ -1,15 +1,9 @@
 import { Link, Plus, Trash, User } from 'lucide-react';
 import { useState } from 'react';
+import { LINK_NAME_MAX_LENGTH, typedLinkName, UNKNOWN_LINK_END } from '../../store/link-names';
 import type { Contact } from '../../store/types';
 import { CustomSelect } from '../../widgets/custom-select';
-import {
-  connectionCandidates,
-  firstCandidateNames,
-  otherEnd,
-  relationLabel,
-  RELATION_MAX_LENGTH,
-  UNKNOWN_NAME,
-} from './contact-form-model';
+import { connectionCandidates, firstCandidateNames, otherEnd } from './contact-form-model';
 import type { ConnectionEdits } from './use-connection-edits';
 
 /** Links of the contact in use: those it had, those added now, and the picker for a new one. */
@@ -25,11 +19,11 @@ export function ConnectionsSection({
   const [target, setTarget] = useState('');
   const [relation, setRelation] = useState('');
   const candidates = connectionCandidates(contacts, contactId, edits.added);
-  const nameOf = (id: string) => contacts.find((c) => c.id === id)?.name ?? UNKNOWN_NAME;
+  const nameOf = (id: string) => contacts.find((c) => c.id === id)?.name ?? UNKNOWN_LINK_END;
 
   const add = () => {
     if (!target) return;
-    edits.add(target, relationLabel(relation));
+    edits.add(target, typedLinkName(relation));
     setTarget('');
     setRelation('');
   };
@@ -64,7 +58,7 @@ export function ConnectionsSection({
             <input
               type="text"
               value={relation}
-              maxLength={RELATION_MAX_LENGTH}
+              maxLength={LINK_NAME_MAX_LENGTH}
               onChange={(e) => setRelation(e.target.value)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {

@@ -4,7 +4,9 @@
  * turned leaves the field as it was.
  */
 import type { Contact } from '../../store/types';
-import { DEFAULT_RELATION, genderOf, isNamedContact, type FormValues } from './contact-form-model';
+import { genderOf } from '../../store/contact-vocabulary';
+import { DEFAULT_LINK_NAME } from '../../store/link-names';
+import { isNamedContact, type FormValues } from './contact-form-model';
 import { asReplyObject, coerceLevel, replyDate, replyTags, replyText } from '../ai/reply-values';
 
 /**
@@ -58,7 +60,7 @@ export function matchExtractedConnections(
       const name = c.name.trim().toLowerCase();
       return name.includes(target) || target.includes(name);
     });
-    if (match) found.push({ to_contact_id: match.id, name: replyText(item?.relation) || DEFAULT_RELATION });
+    if (match) found.push({ to_contact_id: match.id, name: replyText(item?.relation) || DEFAULT_LINK_NAME });
   }
   return found;
 }

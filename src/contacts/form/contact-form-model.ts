@@ -1,14 +1,8 @@
 /** The contact form's data rules: the provisional contact, the working copy, and connection building. */
 import { DEFAULT_IMPORTANCE } from '../../store/importance';
-import { localDateText, newId, nowIso } from '../../store/ids';
+import { DEMO_USER_ID, localDateText, newId, nowIso } from '../../store/ids';
+import { DEFAULT_LINK_NAME } from '../../store/link-names';
 import type { Connection, Contact } from '../../store/types';
-import type { SelectOption } from '../../widgets/custom-select';
-
-/** Owner of records made while nobody is signed in. */
-export const DEMO_USER_ID = 'demo-user';
-export const DEFAULT_RELATION = 'Connection';
-export const RELATION_MAX_LENGTH = 10;
-export const UNKNOWN_NAME = 'Unknown';
 
 /** The fields the form edits; the rest of the contact is never touched by it. */
 export type FormValues = Pick<
@@ -51,16 +45,6 @@ export function formValuesOf(contact: Contact): FormValues {
   };
 }
 
-export function genderOf(values: Pick<FormValues, 'metadata'>): string {
-  const gender = values.metadata?.gender;
-  return typeof gender === 'string' && gender !== '' ? gender : 'unknown';
-}
-
-/** A typed relation label: trimmed, cut to 10 characters, "Connection" when nothing is left. */
-export function relationLabel(text: string): string {
-  return text.trim().slice(0, RELATION_MAX_LENGTH) || DEFAULT_RELATION;
-}
-
 export function isNamedContact(contact: Contact): boolean {
   return typeof contact.name === 'string' && contact.name.trim() !== '';
 }
@@ -95,7 +79,7 @@ export function buildConnection(
     from_contact_id: fromId,
     to_contact_id: toId,
     relationship_type: 'connected',
-    name: name || DEFAULT_RELATION,
+    name: name || DEFAULT_LINK_NAME,
     strength: 1,
     created_at: nowIso(),
   };
@@ -109,31 +93,3 @@ export function connectionsOf(connections: readonly Connection[], contactId: str
 export function otherEnd(connection: Connection, selfId: string): string {
   return connection.from_contact_id === selfId ? connection.to_contact_id : connection.from_contact_id;
 }
-
-/** Every distinct non-empty tag on any contact, in code-unit order. */
-export function tagsInUse(contacts: readonly Contact[]): string[] {
-  const all = new Set<string>();
-  for (const c of contacts) {
-    if (!Array.isArray(c.tags)) continue;
-    for (const t of c.tags) if (typeof t === 'string' && t !== '') all.add(t);
-  }
-  return [...all].sort();
-}
-
-const ACCENT = 'var(--accent-color)';
-const DIM_WHITE = 'rgba(255,255,255,0.5)';
-
-export const LEVEL_OPTIONS: SelectOption[] = [
-  { value: 4, label: 'P0 ★★★★★', color: ACCENT, bold: true },
-  { value: 3, label: 'P1 ★★★★', color: ACCENT },
-  { value: 2, label: 'P2 ★★★', color: ACCENT },
-  { value: 1, label: 'P3 ★★', color: ACCENT },
-  { value: 0, label: 'P4 ★', color: DIM_WHITE },
-];
-
-export const GENDER_OPTIONS: SelectOption[] = [
-  { value: 'unknown', label: '未知', color: DIM_WHITE },
-  { value: 'male', label: '男 ♂', color: '#60a5fa' },
-  { value: 'female', label: '女 ♀', color: '#f472b6' },
-  { value: 'other', label: '其他', color: '#a78bfa' },
-];

@@ -1,29 +1,22 @@
 import { ArrowLeft, Check, Sparkles } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { AgentClient } from '../../llm/agent-client';
 import { isLlmReady } from '../../llm/provider-config';
 import { parseModelJson } from '../../llm/model-json';
 import { buildContactExtractionPrompt } from '../../llm/prompts';
 import { useAppStore } from '../../store/app-store';
+import { GENDER_OPTIONS, genderOf, LEVEL_OPTIONS, tagsInUse } from '../../store/contact-vocabulary';
 import { localDateText } from '../../store/ids';
 import type { Connection, Contact } from '../../store/types';
 import { CustomSelect } from '../../widgets/custom-select';
 import { DatePicker } from '../../widgets/date-picker';
+import { Field } from '../../widgets/field';
 import { TagInput } from '../../widgets/tag-input';
 import { analysisFailureText } from '../ai/analysis-failure';
 import { AiFillPanel, type AiPhase } from '../ai/ai-fill-panel';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
-import {
-  connectionsOf,
-  formValuesOf,
-  GENDER_OPTIONS,
-  genderOf,
-  LEVEL_OPTIONS,
-  provisionalContact,
-  tagsInUse,
-  type FormValues,
-} from './contact-form-model';
+import { connectionsOf, formValuesOf, provisionalContact, type FormValues } from './contact-form-model';
 import { readSortMode, type SortMode } from '../list/sort-mode';
 import { ConnectionsSection } from './connections-section';
 import { PictureField } from './picture-field';
@@ -58,18 +51,6 @@ export default function ContactForm() {
   const [session] = useState(() => openSession(id));
   if (!session) return <Navigate to="/contacts" replace />;
   return <ContactFormScreen session={session} />;
-}
-
-function Field({ label, hint, children }: { label: string; hint?: string; children: ReactNode }) {
-  return (
-    <div>
-      <div className="mb-2 flex flex-wrap items-baseline gap-x-2">
-        <span className="text-sm font-medium text-white/80">{label}</span>
-        {hint && <span className="text-xs text-white/35">{hint}</span>}
-      </div>
-      {children}
-    </div>
-  );
 }
 
 function ContactFormScreen({ session }: { session: Session }) {
@@ -242,7 +223,7 @@ function ContactFormScreen({ session }: { session: Session }) {
               <CustomSelect
                 value={values.importance_level ?? 2}
                 onChange={(v) => change({ importance_level: Number(v) })}
-                options={LEVEL_OPTIONS}
+                options={LEVEL_OPTIONS.contactForm}
               />
             </Field>
             <Field label="性别">

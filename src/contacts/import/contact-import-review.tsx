@@ -2,12 +2,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Info, LoaderCircle } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../../store/app-store';
+import { LEVEL_OPTIONS } from '../../store/contact-vocabulary';
 import { DEFAULT_IMPORTANCE } from '../../store/importance';
-import { newId, nowIso } from '../../store/ids';
+import { DEMO_USER_ID, newId, nowIso } from '../../store/ids';
 import { Avatar } from '../../widgets/avatar';
 import { CustomSelect } from '../../widgets/custom-select';
 import { existingContactIds, planContactImport, type ImportChoice } from './contact-import-model';
-import { DEMO_USER_ID, LEVEL_OPTIONS } from '../form/contact-form-model';
 import type { ImportPerson } from './vcard-worker-protocol';
 
 export interface FoundPeople {
@@ -206,7 +206,11 @@ export function ContactImportReview({
           </label>
           <div className="w-40">
             <span className="mb-1 block text-xs text-white/45">新联系人的引力级别</span>
-            <CustomSelect value={level} onChange={(v) => setLevel(Number(v))} options={LEVEL_OPTIONS} />
+            <CustomSelect
+              value={level}
+              onChange={(v) => setLevel(Number(v))}
+              options={LEVEL_OPTIONS.vcardImport}
+            />
           </div>
         </div>
       </section>

@@ -2,6 +2,7 @@
  * The colour family of each importance level on the contact list. Class names are written out whole so that
  * Tailwind finds them.
  */
+import { LIST_GROUP_NAMES } from '../../store/contact-vocabulary';
 import { pLabel } from '../../store/importance';
 
 export interface LevelLook {
@@ -30,7 +31,7 @@ const NEUTRAL: LevelLook = {
 
 const LOOKS: Readonly<Record<number, LevelLook>> = {
   4: {
-    groupName: '核心星',
+    groupName: LIST_GROUP_NAMES[4],
     card: 'border-orange-500/40 bg-gradient-to-br from-orange-500/20 via-orange-500/[0.07] to-night-card hover:-translate-y-1 hover:border-orange-400/60 hover:shadow-[0_0_28px_rgba(249,115,22,0.4)]',
     glow: 'shadow-[0_0_20px_rgba(249,115,22,0.2)]',
     badge: 'bg-orange-500/20 text-orange-300 font-bold',
@@ -39,7 +40,7 @@ const LOOKS: Readonly<Record<number, LevelLook>> = {
     frame: 'border-orange-500/30 bg-orange-500/[0.06]',
   },
   3: {
-    groupName: '恒星',
+    groupName: LIST_GROUP_NAMES[3],
     card: 'border-amber-500/30 bg-gradient-to-br from-amber-500/15 via-amber-500/[0.05] to-night-card hover:-translate-y-0.5 hover:border-amber-400/50 hover:shadow-[0_0_24px_rgba(245,158,11,0.3)]',
     glow: 'shadow-[0_0_16px_rgba(245,158,11,0.1)]',
     badge: 'bg-amber-500/20 text-amber-300',
@@ -48,7 +49,7 @@ const LOOKS: Readonly<Record<number, LevelLook>> = {
     frame: 'border-amber-500/30 bg-amber-500/[0.06]',
   },
   2: {
-    groupName: '伴星',
+    groupName: LIST_GROUP_NAMES[2],
     card: 'border-emerald-500/25 bg-emerald-500/[0.08] hover:border-emerald-400/50 hover:shadow-[0_0_20px_rgba(16,185,129,0.2)]',
     badge: 'bg-emerald-500/20 text-emerald-300',
     title: 'text-emerald-300',
@@ -56,14 +57,14 @@ const LOOKS: Readonly<Record<number, LevelLook>> = {
     frame: 'border-emerald-500/30 bg-emerald-500/[0.06]',
   },
   1: {
-    groupName: '边缘星',
+    groupName: LIST_GROUP_NAMES[1],
     card: 'border-blue-500/25 bg-blue-500/[0.08] hover:border-blue-400/50 hover:shadow-[0_0_20px_rgba(59,130,246,0.2)]',
     badge: 'bg-blue-500/20 text-blue-300',
     title: 'text-blue-300',
     tile: 'bg-blue-500/20 text-blue-300 border-blue-500/40',
     frame: 'border-blue-500/30 bg-blue-500/[0.06]',
   },
-  0: { ...NEUTRAL, groupName: '冷寂星' },
+  0: { ...NEUTRAL, groupName: LIST_GROUP_NAMES[0] },
 };
 
 /** A level outside 0..4 (old or hand-edited data) gets the neutral card and an uncoloured badge. */

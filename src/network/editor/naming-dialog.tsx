@@ -1,5 +1,5 @@
 import { useState, type KeyboardEvent } from 'react';
-import { LINK_NAME_MAX_LENGTH } from '../input/map-linking';
+import { LINK_NAME_MAX_LENGTH } from '../../store/link-names';
 
 /**
  * Names a new link between two stars. It floats over the map without a backdrop: the map keeps

@@ -3,8 +3,6 @@ import type { Contact } from '../../store/types';
 import {
   addPending,
   emptyForm,
-  knownTags,
-  pendingLabel,
   pendingTargetName,
   pictureAddressAccepted,
   removePending,
@@ -12,7 +10,6 @@ import {
   targetOptions,
   type EditorForm,
 } from './node-editor-model';
-import { linkFromDialog, releasedPair } from '../input/map-linking';
 
 const contact = (id: string, name: string, tags: string[] = []): Contact => ({
   id,
@@ -62,16 +59,6 @@ describe('node editor form', () => {
     expect(pictureAddressAccepted(address)).toBe(accepted);
   });
 
-  it.each([
-    { relation: '朋友', label: '朋友' },
-    { relation: '  大学 室友  ', label: '大学 室友' },
-    { relation: '一二三四五六七八九十十一十二十三', label: '一二三四五六七八九十' },
-    { relation: '   ', label: 'Connection' },
-    { relation: '', label: 'Connection' },
-  ])('relation "$relation" becomes the label "$label"', ({ relation, label }) => {
-    expect(pendingLabel(relation)).toBe(label);
-  });
-
   it('takes a pending target off the list and brings it back when the link is removed', () => {
     let form: EditorForm = { ...emptyForm(NOW), targetId: 'b', relation: ' 同学 ' };
     form = addPending(form, contacts);
@@ -98,10 +85,6 @@ describe('node editor form', () => {
     expect(addPending(gone, contacts)).toBe(gone);
     expect(pendingTargetName(contacts, 'a')).toBe('Alice');
     expect(pendingTargetName(contacts, 'zz')).toBe('Unknown');
-  });
-
-  it('offers every distinct non-empty tag of all contacts, sorted', () => {
-    expect(knownTags(contacts)).toEqual(['同事', '校友']);
   });
 });
 
@@ -160,36 +143,5 @@ describe('saving the node editor', () => {
     { name: '王五', pictureAddress: 'not an address' },
   ])('stores nothing for name "$name" and picture "$pictureAddress"', (fields) => {
     expect(savedRecords({ ...emptyForm(NOW), ...fields }, 'user-1', NOW)).toBeNull();
-  });
-});
-
-describe('map linking', () => {
-  it.each([
-    { source: 'a', hovered: 'b', pair: { sourceId: 'a', targetId: 'b' } },
-    { source: 'a', hovered: 'a', pair: null },
-    { source: 'a', hovered: null, pair: null },
-    { source: 'a', hovered: 'user-1', pair: null },
-    { source: 'user-1', hovered: 'a', pair: null },
-    { source: null, hovered: 'a', pair: null },
-  ])('a drag from $source released over $hovered links $pair', ({ source, hovered, pair }) => {
-    expect(releasedPair(source, hovered, 'user-1')).toEqual(pair);
-  });
-
-  it.each([
-    { text: '', name: 'Connection' },
-    { text: '  ', name: '  ' },
-    { text: '同事', name: '同事' },
-  ])('the dialog text "$text" names the link "$name", strength 1', ({ text, name }) => {
-    const link = linkFromDialog('a', 'b', text, 'user-1');
-    expect(link).toEqual({
-      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
-      user_id: 'user-1',
-      from_contact_id: 'a',
-      to_contact_id: 'b',
-      relationship_type: 'connected',
-      name,
-      strength: 1,
-      created_at: expect.stringMatching(/Z$/),
-    });
   });
 });

@@ -3,12 +3,10 @@
  * links are built in one go.
  */
 import { DEFAULT_IMPORTANCE } from '../../store/importance';
-import { localDateText, newId } from '../../store/ids';
+import { DEMO_USER_ID, localDateText, newId } from '../../store/ids';
+import { typedLinkName, UNKNOWN_LINK_END } from '../../store/link-names';
 import type { Connection, Contact, Gender } from '../../store/types';
 import type { SelectOption } from '../../widgets/custom-select';
-import { DEFAULT_LINK_NAME, DEMO_USER_ID, LINK_NAME_MAX_LENGTH } from '../input/map-linking';
-
-export const UNKNOWN_TARGET_NAME = 'Unknown';
 
 export interface PendingLink {
   /** "temp-{uuid}": names the row only, never stored. */
@@ -43,23 +41,7 @@ export function emptyForm(today: Date = new Date()): EditorForm {
   };
 }
 
-const ACCENT = 'var(--accent-color)';
 const DIM_WHITE = 'rgba(255,255,255,0.5)';
-
-export const EDITOR_LEVEL_OPTIONS: SelectOption[] = [
-  { value: 4, label: 'P0 - 核心 ★★★★★', color: ACCENT, bold: true },
-  { value: 3, label: 'P1 - 密切 ★★★★', color: ACCENT },
-  { value: 2, label: 'P2 - 普通 ★★★', color: ACCENT },
-  { value: 1, label: 'P3 - 随意 ★★', color: ACCENT },
-  { value: 0, label: 'P4 - 点头之交 ★', color: DIM_WHITE },
-];
-
-export const EDITOR_GENDER_OPTIONS: SelectOption[] = [
-  { value: 'unknown', label: '未知', color: DIM_WHITE },
-  { value: 'male', label: '男 ♂', color: '#60a5fa' },
-  { value: 'female', label: '女 ♀', color: '#f472b6' },
-  { value: 'other', label: '其他', color: '#a78bfa' },
-];
 
 /**
  * An empty address, or an absolute http(s) address. Other schemes (javascript:, data:, file:) are
@@ -95,11 +77,6 @@ export function targetOptions(contacts: readonly Contact[], pending: readonly Pe
   ];
 }
 
-/** The relation text trimmed and cut to 10 characters, "Connection" when nothing is left. */
-export function pendingLabel(relation: string): string {
-  return relation.trim().slice(0, LINK_NAME_MAX_LENGTH) || DEFAULT_LINK_NAME;
-}
-
 /** Adds the chosen target as a pending link and clears the choice; nothing when the target is gone. */
 export function addPending(form: EditorForm, contacts: readonly Contact[]): EditorForm {
   if (!form.targetId || !contacts.some((c) => c.id === form.targetId)) return form;
@@ -108,7 +85,7 @@ export function addPending(form: EditorForm, contacts: readonly Contact[]): Edit
     ...form,
     pending: [
       ...form.pending,
-      { tempId: `temp-${newId()}`, targetId: form.targetId, label: pendingLabel(form.relation) },
+      { tempId: `temp-${newId()}`, targetId: form.targetId, label: typedLinkName(form.relation) },
     ],
     targetId: '',
     relation: '',
@@ -120,7 +97,7 @@ export function removePending(form: EditorForm, tempId: string): EditorForm {
 }
 
 export function pendingTargetName(contacts: readonly Contact[], targetId: string): string {
-  return contacts.find((c) => c.id === targetId)?.name ?? UNKNOWN_TARGET_NAME;
+  return contacts.find((c) => c.id === targetId)?.name ?? UNKNOWN_LINK_END;
 }
 
 /** What saving stores, or null when the form cannot be saved. */
@@ -156,14 +133,4 @@ export function savedRecords(
     created_at: stamp,
   }));
   return { contact, connections };
-}
-
-/** Every distinct non-empty tag of all contacts, in code-unit order. */
-export function knownTags(contacts: readonly Contact[]): string[] {
-  const all = new Set<string>();
-  for (const c of contacts) {
-    if (!Array.isArray(c.tags)) continue;
-    for (const t of c.tags) if (typeof t === 'string' && t !== '') all.add(t);
-  }
-  return [...all].sort();
 }

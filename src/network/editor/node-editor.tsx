@@ -1,17 +1,16 @@
 import { Plus, Trash2, X } from 'lucide-react';
-import { useMemo, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useAppStore } from '../../store/app-store';
+import { GENDER_OPTIONS, LEVEL_OPTIONS, tagsInUse } from '../../store/contact-vocabulary';
+import { LINK_NAME_MAX_LENGTH } from '../../store/link-names';
 import { Avatar } from '../../widgets/avatar';
 import { CustomSelect } from '../../widgets/custom-select';
 import { DatePicker } from '../../widgets/date-picker';
+import { Field } from '../../widgets/field';
 import { TagInput } from '../../widgets/tag-input';
-import { LINK_NAME_MAX_LENGTH } from '../input/map-linking';
 import {
   addPending,
-  EDITOR_GENDER_OPTIONS,
-  EDITOR_LEVEL_OPTIONS,
   emptyForm,
-  knownTags,
   nameAccepted,
   pendingTargetName,
   pictureAddressAccepted,
@@ -20,18 +19,6 @@ import {
   targetOptions,
   type EditorForm,
 } from './node-editor-model';
-
-function Field({ label, hint, children }: { label: string; hint?: string; children: ReactNode }) {
-  return (
-    <div>
-      <div className="mb-1.5 flex flex-wrap items-baseline gap-x-2">
-        <span className="text-sm font-medium text-white/80">{label}</span>
-        {hint && <span className="text-xs text-white/35">{hint}</span>}
-      </div>
-      {children}
-    </div>
-  );
-}
 
 const INPUT =
   'w-full rounded-xl border bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-white/30 focus:border-accent/60';
@@ -43,7 +30,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
   const [tried, setTried] = useState(false);
   // The picture is fetched only once the address is complete (on leaving the field), not per keystroke.
   const [preview, setPreview] = useState('');
-  const tags = useMemo(() => knownTags(contacts), [contacts]);
+  const tags = useMemo(() => tagsInUse(contacts), [contacts]);
   const options = useMemo(() => targetOptions(contacts, form.pending), [contacts, form.pending]);
   const change = (fields: Partial<EditorForm>) => setForm((f) => ({ ...f, ...fields }));
 
@@ -105,7 +92,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
           <div className="flex items-start gap-3">
             <Avatar name={form.name.trim()} src={preview || undefined} size="lg" className="mt-6" />
             <div className="min-w-0 flex-1">
-              <Field label="姓名">
+              <Field tight label="姓名">
                 <input
                   autoFocus
                   required
@@ -120,7 +107,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
             </div>
           </div>
 
-          <Field label="头像 URL (可选)">
+          <Field tight label="头像 URL (可选)">
             <input
               type="url"
               inputMode="url"
@@ -137,26 +124,26 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
           </Field>
 
           <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
-            <Field label="引力级别">
+            <Field tight label="引力级别">
               <CustomSelect
                 value={form.level}
-                options={EDITOR_LEVEL_OPTIONS}
+                options={LEVEL_OPTIONS.nodeEditor}
                 onChange={(v) => change({ level: Number(v) })}
               />
             </Field>
-            <Field label="性别">
+            <Field tight label="性别">
               <CustomSelect
                 value={form.gender}
-                options={EDITOR_GENDER_OPTIONS}
+                options={GENDER_OPTIONS}
                 onChange={(v) => change({ gender: String(v) })}
               />
             </Field>
-            <Field label="相识日期">
+            <Field tight label="相识日期">
               <DatePicker modal value={form.metDate} onChange={(metDate) => change({ metDate })} />
             </Field>
           </div>
 
-          <Field label="标签" hint="描述你与 TA 的关系，或你对 TA 的定义">
+          <Field tight label="标签" hint="描述你与 TA 的关系，或你对 TA 的定义">
             <TagInput
               tags={form.tags}
               existingTags={tags}

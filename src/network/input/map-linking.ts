@@ -1,11 +1,7 @@
 /** Linking two stars on the map: which releases open the naming dialog, and the link it stores. */
 import { newId, nowIso } from '../../store/ids';
+import { DEFAULT_LINK_NAME } from '../../store/link-names';
 import type { Connection } from '../../store/types';
-
-export const LINK_NAME_MAX_LENGTH = 10;
-export const DEFAULT_LINK_NAME = 'Connection';
-/** Owner of records made while nobody is signed in. */
-export const DEMO_USER_ID = 'demo-user';
 
 /**
  * The pair a drag released over `hoveredId` links, or null: it must end on another node, and
