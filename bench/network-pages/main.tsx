@@ -16,9 +16,9 @@ import {
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Group, Mesh } from 'three';
-import { buildGraph, levelCounts, type GraphNode } from '../../src/network/graph';
-import { placeDefault } from '../../src/network/layout-placement';
-import { linkStyle, nodeStyle, SCENE } from '../../src/network/map-style';
+import { buildGraph, levelCounts, type GraphNode } from '../../src/network/layout/graph';
+import { placeDefault } from '../../src/network/layout/layout-placement';
+import { linkStyle, nodeStyle, SCENE } from '../../src/network/layout/map-style';
 import type { Contact, Connection } from '../../src/store/types';
 import { generateNetwork } from '../network-graph.mjs';
 

@@ -1,6 +1,8 @@
 // The insight chat's system prompt: the observer's role and rules, then the retrieved context as
 // compact Chinese sections, then the active persona. Each section text starts with a line break, so
 // that it opens on a fresh line after whatever precedes it.
+import { INSIGHT_LEVEL_LABELS } from '../store/contact-vocabulary';
+import { isImportanceLevel, pLabel } from '../store/importance';
 import type { Stargazer, User } from '../store/types';
 import type {
   GlobalContext,
@@ -10,14 +12,6 @@ import type {
   Layer3,
   LayeredContext,
 } from './context-types';
-
-const LEVEL_LABELS: Readonly<Record<number, string>> = {
-  4: 'P0 核心',
-  3: 'P1 重要',
-  2: 'P2 普通',
-  1: 'P3 一般',
-  0: 'P4 边缘',
-};
 
 const FREQUENCY_LABELS: Readonly<Record<InteractionFrequency, string>> = {
   high: '高频',
@@ -30,6 +24,10 @@ const SHOWN_MATCHES = 3;
 const MATCH_EXCERPT = 60;
 const SHOWN_MUTUAL = 3;
 const SHOWN_GLOBAL_ENTRIES = 3;
+
+function levelLabel(level: number): string {
+  return isImportanceLevel(level) ? INSIGHT_LEVEL_LABELS[level] : pLabel(level);
+}
 
 function section(lines: string[]): string {
   return `\n${lines.join('\n')}`;
@@ -48,7 +46,7 @@ export function formatLayer1(layer: Layer1 | null): string {
   return section([
     '--- L1 基本信息 ---',
     `联系人: ${contact.name}`,
-    `重要度: ${LEVEL_LABELS[contact.importance_level] ?? `P${4 - contact.importance_level}`}`,
+    `重要度: ${levelLabel(contact.importance_level)}`,
     `标签: ${contact.tags.length > 0 ? contact.tags.join(', ') : '无'}`,
     `认识: ${contact.days_since_met}天`,
     `记录: ${relationshipSummary.total_records}条`,

@@ -32,6 +32,10 @@ describe('buildContactExtractionPrompt', () => {
     ]);
     expect(text).toContain('2. gender: "male"/"female"/"other"/"unknown"');
     expect(text).toContain('0-4（P4到P0）');
+    // The two ends of the scale come in the levels' own names, as the node editor shows them.
+    expect(lines).toContain(
+      '3. importance_level: 0-4（P4到P0），整数，0 表示 P4（点头之交），4 表示 P0（核心）',
+    );
   });
 
   it('says "无" without existing contacts', () => {

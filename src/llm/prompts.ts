@@ -1,5 +1,7 @@
 // The texts that ask the model to extract a contact and to write a relationship portrait.
 // Headings, keys and quoted lines are read by the reply parsers and must stay as they are.
+import { genderOf, GENDERS, LEVEL_NAMES } from '../store/contact-vocabulary';
+import { pLabel } from '../store/importance';
 import type { Contact, JournalRecord, User } from '../store/types';
 
 export interface PortraitConnection {
@@ -19,6 +21,13 @@ const EXTRACTION_EXAMPLE = {
   summary: '李明的大学室友，在互联网公司做产品经理',
 };
 
+// '"male"/"female"/"other"/"unknown"'.
+const QUOTED_GENDERS = GENDERS.map((gender) => `"${gender}"`).join('/');
+// "0 表示 P4（点头之交），4 表示 P0（核心）": the two ends of the scale in the levels' own names.
+const SCALE_ENDS = ([0, 4] as const)
+  .map((level) => `${level} 表示 ${pLabel(level)}（${LEVEL_NAMES[level]}）`)
+  .join('，');
+
 export function buildContactExtractionPrompt(
   userInput: string,
   existingContacts: string[] = [],
@@ -36,8 +45,8 @@ export function buildContactExtractionPrompt(
 
 提取字段（返回纯JSON，无markdown）：
 1. name: 此人的姓名，未提及时为 null
-2. gender: "male"/"female"/"other"/"unknown"
-3. importance_level: 0-4（P4到P0），整数，0 表示 P4（点头之交），4 表示 P0（核心）
+2. gender: ${QUOTED_GENDERS}
+3. importance_level: 0-4（P4到P0），整数，${SCALE_ENDS}
 4. tags: 标签数组，如职业、关系、兴趣爱好等
 5. met_date: "YYYY-MM-DD"，遇到“昨天”“上周”等说法时，根据当前日期推算
 6. connections: 关系数组
@@ -57,13 +66,12 @@ function portraitData(
   records: JournalRecord[],
   connections: PortraitConnection[],
 ): string {
-  const gender = contact.metadata?.gender;
   // JSON.stringify leaves out members whose value is undefined, which is how absent values go.
   const data = {
     user: user ? user.name : undefined,
     target_contact: {
       name: contact.name,
-      gender: typeof gender === 'string' && gender !== '' ? gender : 'unknown',
+      gender: genderOf(contact),
       relationship_definition: contact.tags ?? [],
       importance: contact.importance_level,
       met_date: contact.met_date ? contact.met_date : undefined,

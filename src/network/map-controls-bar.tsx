@@ -1,7 +1,7 @@
 import { Captions, CaptionsOff, CircleDot, Network, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
-import type { ViewMode } from './graph';
+import type { ViewMode } from './layout/graph';
 import { searchContacts } from './map-search';
 
 export const SEARCH_FOCUS_DELAY_MS = 100;

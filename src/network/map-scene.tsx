@@ -8,17 +8,17 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { MOUSE, setConsoleFunction, TOUCH, type PerspectiveCamera } from 'three';
 import { useStore } from 'zustand';
 import { useAppStore } from '../store/app-store';
-import { buildGraph, levelCounts, type ViewMode } from './graph';
-import { startLayoutWorker } from './layout-runner';
-import { linkFromDialog } from './map-linking';
-import { FrameProbe, MapFrame } from './map-frame';
-import { attachMapPointer } from './map-pointer';
-import { MapRuntime, type OrbitLike } from './map-runtime';
-import { SCENE } from './map-style';
+import { buildGraph, levelCounts, type ViewMode } from './layout/graph';
+import { startLayoutWorker } from './layout/layout-runner';
+import { linkFromDialog } from './input/map-linking';
+import { FrameProbe, MapFrame } from './render/map-frame';
+import { attachMapPointer } from './input/map-pointer';
+import { MapRuntime, type OrbitLike } from './input/map-runtime';
+import { SCENE } from './layout/map-style';
 import { exposeMapForTests } from './map-test-hook';
-import { NamingDialog } from './naming-dialog';
-import { RingGuides } from './ring-guides';
-import { StarBackdrop } from './star-backdrop';
+import { NamingDialog } from './editor/naming-dialog';
+import { RingGuides } from './render/ring-guides';
+import { StarBackdrop } from './render/star-backdrop';
 import './map-scene.css';
 
 // The renderer library warns that the frame clock of @react-three/fiber is deprecated, once per

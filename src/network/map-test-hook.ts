@@ -3,9 +3,9 @@
  * carry it. Coordinates are page (client) pixels.
  */
 import { Vector3 } from 'three';
-import { LINK_LAYER_NAME } from './link-layer';
-import type { FrameProbe } from './map-frame';
-import type { MapRuntime } from './map-runtime';
+import { LINK_LAYER_NAME } from './render/link-layer';
+import type { FrameProbe } from './render/map-frame';
+import type { MapRuntime } from './input/map-runtime';
 
 export interface MapTestHook {
   /** Holds the layout where it is (positions stop changing) until `release`. */

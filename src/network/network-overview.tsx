@@ -7,10 +7,10 @@ import { MonitorX } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppStore } from '../store/app-store';
-import type { ViewMode } from './graph';
+import type { ViewMode } from './layout/graph';
 import { MapControlsBar } from './map-controls-bar';
 import { MapHints } from './map-hints';
-import { NodeEditor } from './node-editor';
+import { NodeEditor } from './editor/node-editor';
 import { webglAvailable } from './webgl-support';
 
 const MapScene = lazy(() => import('./map-scene'));

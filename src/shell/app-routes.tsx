@@ -9,10 +9,10 @@ import { UpdateNotice } from './update-notice';
 // Each screen is its own chunk, loaded on first use.
 const LoginPage = lazy(() => import('./login-page'));
 const NetworkOverview = lazy(() => import('../network/network-overview'));
-const ContactList = lazy(() => import('../contacts/contact-list'));
-const ContactForm = lazy(() => import('../contacts/contact-form'));
-const BatchContactCreate = lazy(() => import('../contacts/batch-contact-create'));
-const ContactImport = lazy(() => import('../contacts/contact-import'));
+const ContactList = lazy(() => import('../contacts/list/contact-list'));
+const ContactForm = lazy(() => import('../contacts/form/contact-form'));
+const BatchContactCreate = lazy(() => import('../contacts/batch/batch-contact-create'));
+const ContactImport = lazy(() => import('../contacts/import/contact-import'));
 const ContactDetails = lazy(() => import('../records/contact-details'));
 const RecordList = lazy(() => import('../records/record-list'));
 const InsightPage = lazy(() => import('../insights/insight-page'));

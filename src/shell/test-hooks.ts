@@ -8,6 +8,6 @@ export function exposeForTests(): void {
     store: useAppStore,
     persistence: { flushPersistence, readStoredEnvelope, mainThreadMs: persistenceMainThreadMs },
     // The benchmark times the vCard reader on the page itself, against the worker the screen uses.
-    loadVcardReader: () => import('../contacts/vcard-read'),
+    loadVcardReader: () => import('../contacts/import/vcard-read'),
   };
 }

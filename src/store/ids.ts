@@ -13,3 +13,6 @@ export function localDateText(date: Date = new Date()): string {
   const d = String(date.getDate()).padStart(2, '0');
   return `${y}-${m}-${d}`;
 }
+
+/** Owner of records made while nobody is signed in. */
+export const DEMO_USER_ID = 'demo-user';

@@ -1,0 +1,146 @@
+import { Link, Plus, Trash, User } from 'lucide-react';
+import { useState } from 'react';
+import { LINK_NAME_MAX_LENGTH, typedLinkName, UNKNOWN_LINK_END } from '../../store/link-names';
+import type { Contact } from '../../store/types';
+import { CustomSelect } from '../../widgets/custom-select';
+import { connectionCandidates, firstCandidateNames, otherEnd } from './contact-form-model';
+import type { ConnectionEdits } from './use-connection-edits';
+
+/** Links of the contact in use: those it had, those added now, and the picker for a new one. */
+export function ConnectionsSection({
+  contactId,
+  contacts,
+  edits,
+}: {
+  contactId: string;
+  contacts: readonly Contact[];
+  edits: ConnectionEdits;
+}) {
+  const [target, setTarget] = useState('');
+  const [relation, setRelation] = useState('');
+  const candidates = connectionCandidates(contacts, contactId, edits.added);
+  const nameOf = (id: string) => contacts.find((c) => c.id === id)?.name ?? UNKNOWN_LINK_END;
+
+  const add = () => {
+    if (!target) return;
+    edits.add(target, typedLinkName(relation));
+    setTarget('');
+    setRelation('');
+  };
+
+  const empty = edits.loaded.length === 0 && edits.added.length === 0;
+
+  return (
+    <section>
+      <h2 className="mb-1 flex flex-wrap items-baseline gap-x-2 text-sm font-medium text-white/80">
+        <span className="flex items-center gap-1.5">
+          <Link size={15} className="text-accent" />
+          星际连接
+        </span>
+        <span className="text-xs font-normal text-white/40">
+          (共{contacts.length}人, 可选{candidates.length}人)
+        </span>
+      </h2>
+      <p className="mb-3 truncate text-xs text-white/35">前5个: {firstCandidateNames(candidates)}</p>
+
+      <div className="rounded-2xl border border-white/10 bg-white/[0.03] p-3">
+        <div className="flex flex-col gap-2 sm:flex-row">
+          <CustomSelect
+            value={target}
+            onChange={(v) => setTarget(String(v))}
+            options={[
+              { value: '', label: '选择星辰...' },
+              ...candidates.map((c) => ({ value: c.id, label: c.name })),
+            ]}
+            className="min-w-0 flex-1"
+          />
+          <div className="flex gap-2">
+            <input
+              type="text"
+              value={relation}
+              maxLength={LINK_NAME_MAX_LENGTH}
+              onChange={(e) => setRelation(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  add();
+                }
+              }}
+              placeholder="关系名称 (如: 同事)"
+              className="min-w-0 flex-1 rounded-xl border border-white/10 bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-white/30 focus:border-accent sm:w-40"
+            />
+            <button
+              type="button"
+              onClick={add}
+              disabled={!target}
+              className="flex shrink-0 items-center gap-1 rounded-xl bg-accent px-3.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+            >
+              <Plus size={15} />
+              添加
+            </button>
+          </div>
+        </div>
+
+        <ul className="mt-3 space-y-1.5" data-testid="connection-rows">
+          {edits.loaded.map((c) => (
+            <ConnectionRow
+              key={c.id}
+              kind="loaded"
+              peer={nameOf(otherEnd(c, contactId))}
+              relation={c.name}
+              onRemove={() => edits.removeLoaded(c)}
+            />
+          ))}
+          {edits.added.map((row) => (
+            <ConnectionRow
+              key={row.tempId}
+              kind="added"
+              peer={nameOf(row.to_contact_id)}
+              relation={row.name}
+              onRemove={() => edits.removeAdded(row)}
+            />
+          ))}
+          {empty && <li className="py-3 text-center text-xs text-white/30">暂无连接</li>}
+        </ul>
+      </div>
+    </section>
+  );
+}
+
+/** One link row: a link the contact had ("断开连接") or one added during this visit ("取消添加"). */
+function ConnectionRow({
+  kind,
+  peer,
+  relation,
+  onRemove,
+}: {
+  kind: 'loaded' | 'added';
+  peer: string;
+  relation: string;
+  onRemove: () => void;
+}) {
+  const added = kind === 'added';
+  const removeLabel = added ? '取消添加' : '断开连接';
+  const Icon = added ? Plus : User;
+  return (
+    <li
+      className={`group flex items-center gap-2.5 rounded-xl px-3 py-2 text-sm ${added ? 'border border-accent/20 bg-accent/[0.06]' : 'bg-white/5'}`}
+      data-testid="connection-row"
+    >
+      <Icon size={15} className={`shrink-0 ${added ? 'text-accent' : 'text-white/40'}`} />
+      <span className="min-w-0 truncate text-white/90">{peer}</span>
+      <span className={`min-w-0 truncate text-xs ${added ? 'text-accent' : 'text-white/40'}`}>
+        {relation}
+      </span>
+      <button
+        type="button"
+        title={removeLabel}
+        aria-label={removeLabel}
+        onClick={onRemove}
+        className="ml-auto rounded-lg p-1.5 text-white/40 opacity-0 transition group-hover:opacity-100 hover:bg-red-500/15 hover:text-red-400 focus-visible:opacity-100 pointer-coarse:opacity-100"
+      >
+        <Trash size={14} />
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,267 @@
+import { ArrowLeft, Check, Sparkles } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
+import { AgentClient } from '../../llm/agent-client';
+import { isLlmReady } from '../../llm/provider-config';
+import { parseModelJson } from '../../llm/model-json';
+import { buildContactExtractionPrompt } from '../../llm/prompts';
+import { useAppStore } from '../../store/app-store';
+import { GENDER_OPTIONS, genderOf, LEVEL_OPTIONS, tagsInUse } from '../../store/contact-vocabulary';
+import { localDateText } from '../../store/ids';
+import type { Connection, Contact } from '../../store/types';
+import { CustomSelect } from '../../widgets/custom-select';
+import { DatePicker } from '../../widgets/date-picker';
+import { Field } from '../../widgets/field';
+import { TagInput } from '../../widgets/tag-input';
+import { analysisFailureText } from '../ai/analysis-failure';
+import { AiFillPanel, type AiPhase } from '../ai/ai-fill-panel';
+import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
+import { connectionsOf, formValuesOf, provisionalContact, type FormValues } from './contact-form-model';
+import { readSortMode, type SortMode } from '../list/sort-mode';
+import { ConnectionsSection } from './connections-section';
+import { PictureField } from './picture-field';
+import { useConnectionEdits } from './use-connection-edits';
+import { useProvisionalContact } from './use-provisional-contact';
+import { useScrolledPast } from '../../widgets/use-scrolled-past';
+
+const SAVED_FLASH_MS = 2000;
+const SCROLL_COMPACT_PX = 10;
+const ANALYSIS_FAILED = '识别失败，请检查输入或 API Key。';
+
+interface Session {
+  isCreate: boolean;
+  /** The contact as found (edit) or as it is about to be stored (create). */
+  contact: Contact;
+  loadedConnections: Connection[];
+}
+
+/** What the form works on, decided once when it opens; null for an edit route whose contact is gone. */
+function openSession(routeId: string | undefined): Session | null {
+  const { contacts, connections, currentUser } = useAppStore.getState();
+  if (routeId === undefined) {
+    return { isCreate: true, contact: provisionalContact(currentUser?.id), loadedConnections: [] };
+  }
+  const contact = contacts.find((c) => c.id === routeId);
+  if (!contact) return null;
+  return { isCreate: false, contact, loadedConnections: connectionsOf(connections, routeId) };
+}
+
+export default function ContactForm() {
+  const { id } = useParams();
+  const [session] = useState(() => openSession(id));
+  if (!session) return <Navigate to="/contacts" replace />;
+  return <ContactFormScreen session={session} />;
+}
+
+function ContactFormScreen({ session }: { session: Session }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [receivedSortMode] = useState<SortMode | undefined>(() => readSortMode(location.state));
+  const contactId = session.contact.id;
+  const contacts = useAppStore((s) => s.contacts);
+  const hasKey = useAppStore((s) => isLlmReady(s.apiConfig));
+  const existingTags = useMemo(() => tagsInUse(contacts), [contacts]);
+
+  useProvisionalContact(session.isCreate ? session.contact : null);
+
+  const [values, setValues] = useState<FormValues>(() => formValuesOf(session.contact));
+  // The latest values for work that finishes later (the model's reply), without waiting for a render.
+  const latest = useRef(values);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const edits = useConnectionEdits(contactId, session.loadedConnections);
+
+  const [saved, setSaved] = useState(false);
+  const savedTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(savedTimer.current), []);
+
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [description, setDescription] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [phase, setPhase] = useState<AiPhase>('thinking');
+  const compact = useScrolledPast(SCROLL_COMPACT_PX);
+
+  /** Merges into the working copy and writes just these fields through, if the contact still exists. */
+  const change = (fields: Partial<Contact>) => {
+    latest.current = { ...latest.current, ...fields };
+    setValues(latest.current);
+    const { contacts: stored, updateContact } = useAppStore.getState();
+    if (stored.some((c) => c.id === contactId)) updateContact(contactId, fields);
+  };
+
+  const back = () =>
+    navigate('/contacts', receivedSortMode ? { state: { sortMode: receivedSortMode } } : undefined);
+
+  const confirm = () => {
+    setSaved(true);
+    window.clearTimeout(savedTimer.current);
+    savedTimer.current = window.setTimeout(() => setSaved(false), SAVED_FLASH_MS);
+  };
+
+  const analyse = async () => {
+    const { apiConfig, contacts: stored } = useAppStore.getState();
+    if (busy || description.trim() === '' || !isLlmReady(apiConfig)) return;
+    setBusy(true);
+    setPhase('thinking');
+    try {
+      const prompt = buildContactExtractionPrompt(
+        description,
+        stored.map((c) => c.name),
+        localDateText(),
+      );
+      setPhase('extracting');
+      let reply = '';
+      for await (const piece of new AgentClient(apiConfig, { journal: useAppStore.getState }).chat([
+        { role: 'user', content: prompt },
+      ])) {
+        reply += piece;
+      }
+      // The form has closed: nothing to fill any more.
+      if (!mounted.current) return;
+      const parsed = parseModelJson(reply);
+      if (parsed === null || parsed === false) return;
+      const changes = mergeExtraction(latest.current, parsed);
+      // An answer that is JSON but no object (a list, a number, a text) is no extraction.
+      if (!changes) throw new Error('模型返回的不是联系人信息');
+      change(changes);
+      for (const link of matchExtractedConnections(parsed, useAppStore.getState().contacts, contactId)) {
+        edits.add(link.to_contact_id, link.name);
+      }
+      setPhase('done');
+      setDescription('');
+      setPanelOpen(false);
+    } catch (err) {
+      console.warn('Analysis failed', err);
+      if (mounted.current) window.alert(analysisFailureText(ANALYSIS_FAILED, err));
+    } finally {
+      setBusy(false);
+      setPhase('thinking');
+    }
+  };
+
+  const topButton = `flex items-center gap-1.5 rounded-full border px-4 text-sm font-medium shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95 ${compact ? 'h-9 opacity-90' : 'h-11'}`;
+
+  return (
+    <div className="min-h-dvh bg-night pb-12" data-testid="contact-form">
+      <div className="pointer-events-none fixed inset-x-0 top-0 z-20 h-24 bg-gradient-to-b from-night via-night/80 to-transparent" />
+      <header
+        className="fixed inset-x-4 z-30 flex items-center justify-between"
+        style={{ top: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+        data-compact={compact || undefined}
+      >
+        <button
+          type="button"
+          title="返回"
+          aria-label="返回"
+          onClick={back}
+          className={`flex items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95 ${compact ? 'h-9 w-9 opacity-90' : 'h-11 w-11'}`}
+        >
+          <ArrowLeft size={compact ? 17 : 20} />
+        </button>
+        <div className="flex items-center gap-2">
+          <button
+            type="button"
+            onClick={confirm}
+            className={`${topButton} ${saved ? 'border-emerald-400/40 bg-emerald-500 text-white' : 'border-white/10 bg-white/10 text-white hover:bg-white/15'}`}
+          >
+            <Check size={16} />
+            {saved ? '已保存' : '确认'}
+          </button>
+          <button
+            type="button"
+            aria-pressed={session.isCreate ? panelOpen : undefined}
+            onClick={() => session.isCreate && setPanelOpen((o) => !o)}
+            className={`${topButton} ${panelOpen ? 'border-indigo-400/50 bg-indigo-500 text-white shadow-indigo-500/30' : 'border-indigo-400/25 bg-indigo-500/15 text-indigo-200 hover:bg-indigo-500/25'}`}
+          >
+            <Sparkles size={16} fill={panelOpen ? 'currentColor' : 'none'} />
+            AI 识别
+          </button>
+        </div>
+      </header>
+
+      <main
+        className="mx-auto max-w-xl px-4"
+        style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 5rem)' }}
+      >
+        {session.isCreate && panelOpen && (
+          <AiFillPanel
+            description={description}
+            onDescriptionChange={setDescription}
+            busy={busy}
+            phase={phase}
+            hasKey={hasKey}
+            onStart={() => void analyse()}
+            onClose={() => setPanelOpen(false)}
+          />
+        )}
+
+        <div className="space-y-6 rounded-3xl border border-white/10 bg-night-card/80 p-5 shadow-2xl shadow-black/40">
+          <Field label="姓名">
+            <input
+              type="text"
+              value={values.name}
+              onChange={(e) => change({ name: e.target.value })}
+              placeholder="例如：张三"
+              className="w-full rounded-xl border border-white/10 bg-white/5 px-3.5 py-3 text-[15px] text-white outline-none transition placeholder:text-white/30 focus:border-accent focus:bg-white/[0.07]"
+            />
+          </Field>
+
+          <Field label="头像">
+            <PictureField
+              value={values.avatar_url}
+              onPick={(dataUrl) => change({ avatar_url: dataUrl })}
+              onRemove={() => change({ avatar_url: undefined })}
+            />
+          </Field>
+
+          <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
+            <Field label="引力级别">
+              <CustomSelect
+                value={values.importance_level ?? 2}
+                onChange={(v) => change({ importance_level: Number(v) })}
+                options={LEVEL_OPTIONS.contactForm}
+              />
+            </Field>
+            <Field label="性别">
+              <CustomSelect
+                value={genderOf(values)}
+                onChange={(v) => change({ metadata: { ...latest.current.metadata, gender: String(v) } })}
+                options={GENDER_OPTIONS}
+              />
+            </Field>
+            <div className="col-span-2 sm:col-span-1">
+              <Field label="相识日期">
+                <DatePicker value={values.met_date ?? ''} onChange={(date) => change({ met_date: date })} />
+              </Field>
+            </div>
+          </div>
+
+          <Field label="标签" hint="描述你与 TA 的关系，或你对 TA 的定义">
+            <TagInput
+              tags={values.tags ?? []}
+              onChange={(tags) => change({ tags })}
+              existingTags={existingTags}
+              placeholder="如：同事、校友、我导师、前老板..."
+            />
+          </Field>
+
+          <ConnectionsSection contactId={contactId} contacts={contacts} edits={edits} />
+        </div>
+
+        <footer className="mt-6 flex items-center justify-center gap-2 text-xs text-white/40">
+          <span className="relative flex h-2 w-2">
+            <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-60" />
+            <span className="relative inline-flex h-2 w-2 rounded-full bg-emerald-400" />
+          </span>
+          您的进度实时保存中
+        </footer>
+      </main>
+    </div>
+  );
+}

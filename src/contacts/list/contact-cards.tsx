@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import './contact-list.css';
+import { Link } from 'react-router';
+import type { Contact } from '../../store/types';
+import { Avatar } from '../../widgets/avatar';
+import { levelBadgeText, levelLook } from './contact-level-look';
+import type { SortMode } from './sort-mode';
+
+export function LevelBadge({ level, className = '' }: { level: number; className?: string }) {
+  return (
+    <span
+      className={`inline-flex shrink-0 items-center rounded-md px-1.5 py-0.5 text-[10px] leading-none tracking-wide ${levelLook(level).badge} ${className}`}
+    >
+      {levelBadgeText(level)}
+    </span>
+  );
+}
+
+/** Every card leads to the contact's details and tells them where to hand the arrangement back. */
+export function ContactCardLink({
+  contact,
+  sortMode,
+  className,
+  children,
+}: {
+  contact: Contact;
+  sortMode: SortMode;
+  className: string;
+  children: ReactNode;
+}) {
+  const look = levelLook(contact.importance_level);
+  return (
+    <Link
+      to={`/contacts/${contact.id}`}
+      state={{ from: '/contacts', sortMode }}
+      title={contact.name}
+      data-testid="contact-card"
+      data-contact-id={contact.id}
+      className={`group relative block overflow-hidden rounded-2xl border transition duration-300 active:scale-[0.98] ${look.card} ${look.glow ?? ''} ${className}`}
+    >
+      {children}
+    </Link>
+  );
+}
+
+const CORE_GLOW = { boxShadow: '0 0 10px rgba(var(--accent-shadow), 0.4)' };
+const MAX_CHIPS = 6;
+
+/** Wide card of the two upper levels: avatar, name and badge, then the first tags. */
+export function CardContent({ contact }: { contact: Contact }) {
+  const core = contact.importance_level === 4;
+  const tags = contact.tags ?? [];
+  const rest = tags.length - MAX_CHIPS;
+  return (
+    <div className="flex min-h-20 items-start gap-3 p-3.5">
+      <Avatar
+        name={contact.name}
+        src={contact.avatar_url}
+        size="md"
+        className={core ? 'contact-core-pulse' : ''}
+        style={core ? CORE_GLOW : undefined}
+      />
+      <div className="min-w-0 flex-1">
+        <div className="flex min-w-0 items-center gap-2">
+          <span className="truncate text-[15px] font-bold text-white">{contact.name}</span>
+          <LevelBadge level={contact.importance_level} />
+        </div>
+        {tags.length > 0 && (
+          <div className="mt-1.5 flex max-h-[52px] flex-wrap gap-1 overflow-hidden">
+            {tags.slice(0, MAX_CHIPS).map((tag, i) => (
+              <span
+                key={`${i}-${tag}`}
+                className="max-w-full truncate rounded-full bg-white/10 px-2 py-0.5 text-[11px] text-white/70"
+              >
+                {tag}
+              </span>
+            ))}
+            {rest > 0 && (
+              <span className="rounded-full bg-white/5 px-2 py-0.5 text-[11px] text-white/45">+{rest}</span>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Smaller card of the lower levels: the avatar with its badge, the name below. */
+export function CompactCardContent({ contact }: { contact: Contact }) {
+  return (
+    <div className="flex min-h-[70px] flex-col items-center justify-center gap-1.5 px-2 py-3">
+      <div className="relative">
+        <Avatar
+          name={contact.name}
+          src={contact.avatar_url}
+          size={contact.importance_level === 2 ? 'lg' : 'md'}
+        />
+        <LevelBadge
+          level={contact.importance_level}
+          className="absolute -right-3 -bottom-1.5 scale-75 ring-1 ring-night"
+        />
+      </div>
+      <span className="w-full truncate text-center text-[13px] text-white/90">{contact.name}</span>
+    </div>
+  );
+}
+
+/** Card of the tag and custom grids: avatar and name only. */
+export function MinimalCardContent({ contact }: { contact: Contact }) {
+  return (
+    <div className="flex h-[110px] flex-col items-center justify-center gap-2 px-2">
+      <Avatar name={contact.name} src={contact.avatar_url} size="md" />
+      <span className="w-full truncate text-center text-[13px] text-white/90">{contact.name}</span>
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+/**
+ * What the contact list shows, derived from the journal: which contacts are listed, how long since each was
+ * last seen, and the three arrangements. Pure functions, so the screen only draws.
+ */
+import type { Contact, JournalRecord } from '../../store/types';
+import { parseDateText } from '../../widgets/date-text';
+
+/** Levels in the order the "引力" arrangement shows them, the most important first. */
+export const LEVEL_ORDER = [4, 3, 2, 1, 0] as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A contact without a real name is the form's provisional one (or a broken one): it is never listed. */
+export function isNamed(contact: Contact): boolean {
+  return typeof contact.name === 'string' && contact.name.trim() !== '';
+}
+
+function tagsOf(contact: Contact): string[] {
+  return Array.isArray(contact.tags) ? contact.tags.filter((t): t is string => typeof t === 'string') : [];
+}
+
+/** Named contacts in store order that match the search (lower-cased as typed; name or any tag contains it). */
+export function filterContacts(contacts: readonly Contact[], search: string): Contact[] {
+  const named = contacts.filter(isNamed);
+  if (search === '') return named;
+  const needle = search.toLowerCase();
+  return named.filter(
+    (c) => c.name.toLowerCase().includes(needle) || tagsOf(c).some((t) => t.toLowerCase().includes(needle)),
+  );
+}
+
+/** Newest record time per contact id, in one pass over the records. */
+export function lastContactTimes(records: readonly JournalRecord[]): Map<string, number> {
+  const latest = new Map<string, number>();
+  for (const record of records) {
+    const time = Date.parse(record.created_at);
+    if (Number.isNaN(time) || !Array.isArray(record.contact_ids)) continue;
+    for (const id of record.contact_ids) {
+      const seen = latest.get(id);
+      if (seen === undefined || time > seen) latest.set(id, time);
+    }
+  }
+  return latest;
+}
+
+/**
+ * Whole days (24 h; a partial day does not count) since the newest record about the contact, else since the
+ * met date (that local calendar day's midnight), else 0.
+ */
+export function daysSinceLastContact(
+  contact: Contact,
+  lastTimes: ReadonlyMap<string, number>,
+  now: number,
+): number {
+  let from = lastTimes.get(contact.id);
+  if (from === undefined) {
+    const met = parseDateText(contact.met_date);
+    if (met) from = new Date(met.year, met.month, met.day).getTime();
+  }
+  if (from === undefined) return 0;
+  // Truncation keeps a date a few hours ahead (another time zone, a clock change) at 0 rather than -1.
+  return Math.trunc((now - from) / DAY_MS) || 0;
+}
+
+export interface LevelGroup {
+  level: number;
+  contacts: Contact[];
+}
+
+/** Groups P0 down to P4, empty ones left out; inside, the contact not seen the longest first. */
+export function importanceGroups(
+  contacts: readonly Contact[],
+  records: readonly JournalRecord[],
+  now: number,
+): LevelGroup[] {
+  const lastTimes = lastContactTimes(records);
+  const days = new Map(contacts.map((c) => [c.id, daysSinceLastContact(c, lastTimes, now)]));
+  const groups: LevelGroup[] = [];
+  for (const level of LEVEL_ORDER) {
+    const members = contacts.filter((c) => c.importance_level === level);
+    if (members.length === 0) continue;
+    // Array.prototype.sort is stable: equal counts keep store order.
+    members.sort((a, b) => (days.get(b.id) ?? 0) - (days.get(a.id) ?? 0));
+    groups.push({ level, contacts: members });
+  }
+  return groups;
+}
+
+/** Key of the group of contacts without tags; tag groups are keyed "tag:{tag}" so a tag named "none" cannot clash. */
+export const UNTAGGED_KEY = 'none';
+export const UNTAGGED_TITLE = '未分类';
+
+export interface TagGroup {
+  key: string;
+  title: string;
+  untagged: boolean;
+  contacts: Contact[];
+}
+
+/** One group per tag in order of first appearance, "未分类" after them, then the larger groups first. */
+export function tagGroups(contacts: readonly Contact[]): TagGroup[] {
+  const byTag = new Map<string, TagGroup>();
+  const untagged: Contact[] = [];
+  for (const contact of contacts) {
+    const tags = [...new Set(tagsOf(contact).filter((t) => t.trim() !== ''))];
+    if (tags.length === 0) untagged.push(contact);
+    for (const tag of tags) {
+      let group = byTag.get(tag);
+      if (!group) {
+        group = { key: `tag:${tag}`, title: tag, untagged: false, contacts: [] };
+        byTag.set(tag, group);
+      }
+      group.contacts.push(contact);
+    }
+  }
+  const groups = [...byTag.values()];
+  if (untagged.length > 0)
+    groups.push({ key: UNTAGGED_KEY, title: UNTAGGED_TITLE, untagged: true, contacts: untagged });
+  return groups.sort((a, b) => b.contacts.length - a.contacts.length);
+}
+
+/** The collapse-all button expands when every group is collapsed (or there is none), else collapses. */
+export function everyGroupCollapsed(groups: readonly TagGroup[], collapsed: ReadonlySet<string>): boolean {
+  return groups.every((g) => collapsed.has(g.key));
+}
+
+/** Contacts in the dragged order; those the order does not know yet follow in store order. */
+export function customOrdered(contacts: readonly Contact[], order: readonly string[]): Contact[] {
+  const position = new Map(order.map((id, index) => [id, index]));
+  const known = contacts.filter((c) => position.has(c.id));
+  const rest = contacts.filter((c) => !position.has(c.id));
+  known.sort((a, b) => position.get(a.id)! - position.get(b.id)!);
+  return [...known, ...rest];
+}
+
+/**
+ * The custom order after dropping `activeId` on `overId`, or null when nothing changes. The move is made in the
+ * kept order when it knows both cards; otherwise (a contact added since, or no order yet) in the grid as shown,
+ * which then becomes the order.
+ */
+export function orderAfterDrop(
+  order: readonly string[],
+  shownIds: readonly string[],
+  activeId: string,
+  overId: string | null | undefined,
+): string[] | null {
+  if (!overId || overId === activeId) return null;
+  const base = order.length > 0 ? order : shownIds;
+  const list = base.includes(activeId) && base.includes(overId) ? base : shownIds;
+  const from = list.indexOf(activeId);
+  const to = list.indexOf(overId);
+  if (from < 0 || to < 0) return null;
+  const next = [...list];
+  next.splice(to, 0, ...next.splice(from, 1));
+  return next;
+}

@@ -1,0 +1,121 @@
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  rectSortingStrategy,
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { GripVertical } from 'lucide-react';
+import type { CSSProperties } from 'react';
+import type { Contact } from '../../store/types';
+import { ContactCardLink, MinimalCardContent } from './contact-cards';
+import { orderAfterDrop } from './contact-list-model';
+
+// A drag starts only after the grip has been held still for a moment, so taps and scrolls stay what they are.
+const POINTER_ACTIVATION = { delay: 250, tolerance: 5 };
+
+const SCREEN_READER_INSTRUCTIONS = {
+  draggable: '按空格键或回车键拿起卡片，用方向键移动，再按空格键或回车键放下，按 Esc 取消。',
+};
+
+export const GRID_CLASS = 'grid grid-cols-3 gap-2.5 sm:grid-cols-4 md:grid-cols-5 lg:grid-cols-6';
+
+function SortableContactCard({ contact }: { contact: Contact }) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({
+      id: contact.id,
+    });
+  const moved = CSS.Translate.toString(transform);
+  const style: CSSProperties = {
+    transform: isDragging ? `${moved ?? ''} scale(1.05) rotate(1deg)` : moved,
+    transition,
+    zIndex: isDragging ? 50 : undefined,
+    opacity: isDragging ? 0.9 : undefined,
+    position: 'relative',
+  };
+  return (
+    <div
+      ref={setNodeRef}
+      style={style}
+      data-dragging={isDragging || undefined}
+      className={`group/sortable rounded-2xl ${isDragging ? 'shadow-2xl shadow-black/60 ring-2 ring-accent' : ''}`}
+    >
+      <ContactCardLink contact={contact} sortMode="custom" className="h-[110px]">
+        <MinimalCardContent contact={contact} />
+      </ContactCardLink>
+      <button
+        type="button"
+        ref={setActivatorNodeRef}
+        {...attributes}
+        {...listeners}
+        aria-label={`拖动排序：${contact.name}`}
+        data-testid="drag-handle"
+        // The grip sits on top of the card link; its own click must not open the contact.
+        onClick={(e) => e.preventDefault()}
+        className="absolute top-1 right-1 flex h-7 w-7 touch-none cursor-grab items-center justify-center rounded-lg text-white/50 opacity-0 transition group-hover/sortable:opacity-100 hover:bg-white/10 hover:text-white focus-visible:opacity-100 active:cursor-grabbing pointer-coarse:opacity-70"
+      >
+        <GripVertical size={15} />
+      </button>
+    </div>
+  );
+}
+
+/** The "自定义" arrangement: a grid the user orders by dragging cards by their grip. */
+export function SortableContactGrid({
+  contacts,
+  order,
+  onOrderChange,
+}: {
+  contacts: readonly Contact[];
+  order: readonly string[];
+  onOrderChange: (order: string[]) => void;
+}) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: POINTER_ACTIVATION }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const shownIds = contacts.map((c) => c.id);
+  const nameOf = (id: string | number) => contacts.find((c) => c.id === id)?.name ?? '';
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => `已拿起 ${nameOf(active.id)}。`,
+    onDragOver: ({ active, over }) =>
+      over
+        ? `${nameOf(active.id)} 移到了 ${nameOf(over.id)} 的位置。`
+        : `${nameOf(active.id)} 不在可放下的位置。`,
+    onDragEnd: ({ active, over }) =>
+      over ? `${nameOf(active.id)} 已放到 ${nameOf(over.id)} 的位置。` : `${nameOf(active.id)} 已放下。`,
+    onDragCancel: ({ active }) => `已取消拖动 ${nameOf(active.id)}。`,
+  };
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    const next = orderAfterDrop(order, shownIds, String(active.id), over ? String(over.id) : null);
+    if (next) onOrderChange(next);
+  };
+
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={{ announcements, screenReaderInstructions: SCREEN_READER_INSTRUCTIONS }}
+    >
+      <SortableContext items={shownIds} strategy={rectSortingStrategy}>
+        <div className={GRID_CLASS} data-testid="custom-grid">
+          {contacts.map((c) => (
+            <SortableContactCard key={c.id} contact={c} />
+          ))}
+        </div>
+      </SortableContext>
+    </DndContext>
+  );
+}
