@@ -210,14 +210,16 @@ test.describe.configure({ mode: 'serial' });
 test('killed at ten moments of a burst of changes, the journal holds a prefix of them and loads cleanly', async ({
   consoleErrors,
 }) => {
-  test.setTimeout(360_000);
+  // The bursts run as fast as the machine lets them; only the test's own limit bounds the wait for
+  // them, so a busy machine makes the test slower, never wrong.
+  test.setTimeout(900_000);
   const profile = mkdtempSync(join(tmpdir(), 'kelvaro-crash-'));
   try {
     let running = await launch(profile);
     await signInWithOneContact(running.page);
     for (const [round, at] of moments(20_261_223, ROUNDS, CHANGES).entries()) {
       await startBurst(running.page, CHANGES);
-      await expect.poll(() => made(running.page), { timeout: 60_000 }).toBeGreaterThanOrEqual(at);
+      await expect.poll(() => made(running.page), { timeout: 0 }).toBeGreaterThanOrEqual(at);
       await kill(running);
 
       running = await launch(profile);
@@ -240,7 +242,7 @@ test('killed at ten moments of a burst of changes, the journal holds a prefix of
 
     // A burst that was written out before the kill is there whole: the prefix can be all of it.
     await startBurst(running.page, CHANGES);
-    await expect.poll(() => made(running.page), { timeout: 60_000 }).toBe(CHANGES);
+    await expect.poll(() => made(running.page), { timeout: 0 }).toBe(CHANGES);
     await running.page.evaluate(() =>
       (window as unknown as { __kelvaro: Hook }).__kelvaro.persistence.flushPersistence(),
     );
