@@ -33,6 +33,9 @@ interface Running {
   errors: string[];
 }
 
+/** Browsers started and not yet killed: a failing round must not leave one running after the test. */
+const live = new Set<Running>();
+
 async function launch(profile: string): Promise<Running> {
   const child = spawn(
     requireChromium(),
@@ -71,7 +74,9 @@ async function launch(profile: string): Promise<Running> {
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.goto(`${APP}/login`);
   await page.waitForFunction(() => '__kelvaro' in window);
-  return { profile, child, browser, page, errors };
+  const running = { profile, child, browser, page, errors };
+  live.add(running);
+  return running;
 }
 
 /** Processes still running over the profile (a browser's helpers carry its profile path). */
@@ -101,6 +106,7 @@ function processesOver(profile: string, group: number): number[] {
 /** SIGKILL to the browser and all its helpers: no unload handler, no last write, no clean shutdown. */
 async function kill(running: Running): Promise<void> {
   const { child } = running;
+  live.delete(running);
   const exited =
     child.exitCode === null && child.signalCode === null
       ? new Promise((resolve) => child.once('exit', resolve))
@@ -206,6 +212,10 @@ function prefixLength(journal: { name?: string; notes: string[] }): number {
 }
 
 test.describe.configure({ mode: 'serial' });
+
+test.afterEach(async () => {
+  for (const running of [...live]) await kill(running);
+});
 
 test('killed at ten moments of a burst of changes, the journal holds a prefix of them and loads cleanly', async ({
   consoleErrors,
