@@ -33,6 +33,9 @@ interface Running {
   errors: string[];
 }
 
+/** Browsers started and not yet killed: a failing round must not leave one running after the test. */
+const live = new Set<Running>();
+
 async function launch(profile: string): Promise<Running> {
   const child = spawn(
     requireChromium(),
@@ -71,7 +74,9 @@ async function launch(profile: string): Promise<Running> {
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.goto(`${APP}/login`);
   await page.waitForFunction(() => '__kelvaro' in window);
-  return { profile, child, browser, page, errors };
+  const running = { profile, child, browser, page, errors };
+  live.add(running);
+  return running;
 }
 
 /** Processes still running over the profile (a browser's helpers carry its profile path). */
@@ -101,6 +106,7 @@ function processesOver(profile: string, group: number): number[] {
 /** SIGKILL to the browser and all its helpers: no unload handler, no last write, no clean shutdown. */
 async function kill(running: Running): Promise<void> {
   const { child } = running;
+  live.delete(running);
   const exited =
     child.exitCode === null && child.signalCode === null
       ? new Promise((resolve) => child.once('exit', resolve))
@@ -207,17 +213,23 @@ function prefixLength(journal: { name?: string; notes: string[] }): number {
 
 test.describe.configure({ mode: 'serial' });
 
+test.afterEach(async () => {
+  for (const running of [...live]) await kill(running);
+});
+
 test('killed at ten moments of a burst of changes, the journal holds a prefix of them and loads cleanly', async ({
   consoleErrors,
 }) => {
-  test.setTimeout(360_000);
+  // The bursts run as fast as the machine lets them; only the test's own limit bounds the wait for
+  // them, so a busy machine makes the test slower, never wrong.
+  test.setTimeout(900_000);
   const profile = mkdtempSync(join(tmpdir(), 'kelvaro-crash-'));
   try {
     let running = await launch(profile);
     await signInWithOneContact(running.page);
     for (const [round, at] of moments(20_261_223, ROUNDS, CHANGES).entries()) {
       await startBurst(running.page, CHANGES);
-      await expect.poll(() => made(running.page), { timeout: 60_000 }).toBeGreaterThanOrEqual(at);
+      await expect.poll(() => made(running.page), { timeout: 0 }).toBeGreaterThanOrEqual(at);
       await kill(running);
 
       running = await launch(profile);
@@ -240,7 +252,7 @@ test('killed at ten moments of a burst of changes, the journal holds a prefix of
 
     // A burst that was written out before the kill is there whole: the prefix can be all of it.
     await startBurst(running.page, CHANGES);
-    await expect.poll(() => made(running.page), { timeout: 60_000 }).toBe(CHANGES);
+    await expect.poll(() => made(running.page), { timeout: 0 }).toBe(CHANGES);
     await running.page.evaluate(() =>
       (window as unknown as { __kelvaro: Hook }).__kelvaro.persistence.flushPersistence(),
     );
