@@ -103,5 +103,7 @@ export default defineConfig(({ mode }) => ({
     globals: true,
     setupFiles: ['./src/test-setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,mjs}'],
+    // A busy machine makes tests slower, never wrong: no test is timed, so the limit only catches a hang.
+    testTimeout: 30_000,
   },
 }));
