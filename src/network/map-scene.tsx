@@ -2,10 +2,7 @@
  * The 3D star map: the scene set-up, the layout worker, pointer input and the overlays that belong
  * to the scene (labels, naming dialog). Loaded only when the map is shown, with three.js.
  */
-import { OrbitControls } from '@react-three/drei';
-import { Canvas, useThree } from '@react-three/fiber';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MOUSE, setConsoleFunction, TOUCH, type PerspectiveCamera } from 'three';
 import { useStore } from 'zustand';
 import { useAppStore } from '../store/app-store';
 import { buildGraph, levelCounts, type ViewMode } from './layout/graph';
@@ -13,22 +10,13 @@ import { startLayoutWorker } from './layout/layout-runner';
 import { linkFromDialog } from './input/map-linking';
 import { FrameProbe, MapFrame } from './render/map-frame';
 import { attachMapPointer } from './input/map-pointer';
-import { MapRuntime, type OrbitLike } from './input/map-runtime';
-import { SCENE } from './layout/map-style';
+import { MapRuntime } from './input/map-runtime';
 import { exposeMapForTests } from './map-test-hook';
 import { NamingDialog } from './editor/naming-dialog';
 import { RingGuides } from './render/ring-guides';
+import { SceneHost } from './render/scene-host';
 import { StarBackdrop } from './render/star-backdrop';
 import './map-scene.css';
-
-// The renderer library warns that the frame clock of @react-three/fiber is deprecated, once per
-// map: a notice for that package's authors, not about anything this app does. Every other message
-// goes to the console as before.
-const FIBER_CLOCK_NOTICE = 'THREE.Clock: This module has been deprecated';
-setConsoleFunction((type: 'log' | 'warn' | 'error', message: string, ...params: unknown[]) => {
-  if (type === 'warn' && message.startsWith(FIBER_CLOCK_NOTICE)) return;
-  console[type](message, ...params);
-});
 
 export interface MapSceneProps {
   viewMode: ViewMode;
@@ -40,38 +28,11 @@ export interface MapSceneProps {
   onContextLost(lost: boolean): void;
 }
 
-/** Hands the camera and the canvas to the runtime and reports the context's loss and return. */
-function SceneBridge({
-  runtime,
-  onContextLost,
-}: {
-  runtime: MapRuntime;
-  onContextLost(lost: boolean): void;
-}) {
-  const camera = useThree((s) => s.camera);
-  const gl = useThree((s) => s.gl);
-  const controls = useThree((s) => s.controls);
-  const scene = useThree((s) => s.scene);
-  useEffect(() => {
-    runtime.attachScene(camera as PerspectiveCamera, scene);
-    return () => runtime.attachScene(null, null);
-  }, [runtime, camera, scene]);
-  useEffect(() => {
-    runtime.attachControls(controls as unknown as OrbitLike | null);
-    return () => runtime.attachControls(null);
-  }, [runtime, controls]);
-  useEffect(() => {
-    const canvas = gl.domElement;
-    const lost = () => onContextLost(true);
-    const restored = () => onContextLost(false);
-    canvas.addEventListener('webglcontextlost', lost);
-    canvas.addEventListener('webglcontextrestored', restored);
-    return () => {
-      canvas.removeEventListener('webglcontextlost', lost);
-      canvas.removeEventListener('webglcontextrestored', restored);
-    };
-  }, [gl, onContextLost]);
-  return null;
+/** The parts of the scene that props reach after it is made. */
+interface SceneParts {
+  host: SceneHost;
+  rings: RingGuides;
+  frame: MapFrame;
 }
 
 export default function MapScene({
@@ -88,8 +49,39 @@ export default function MapScene({
   const [runtime] = useState(() => new MapRuntime(viewMode));
   const [probe] = useState(() => new FrameProbe());
   const wrapper = useRef<HTMLDivElement>(null);
-  const [labelRoot, setLabelRoot] = useState<HTMLDivElement | null>(null);
+  const canvasBox = useRef<HTMLDivElement>(null);
+  const labelRoot = useRef<HTMLDivElement>(null);
+  const parts = useRef<SceneParts | null>(null);
   const naming = useStore(runtime.state, (s) => s.naming);
+  const contextLost = useRef(onContextLost);
+  useEffect(() => {
+    contextLost.current = onContextLost;
+  }, [onContextLost]);
+
+  // The scene is made once per map; the effects below hand it what the props say.
+  useEffect(() => {
+    const host = new SceneHost(canvasBox.current!, (lost) => contextLost.current(lost));
+    const backdrop = new StarBackdrop();
+    const rings = new RingGuides();
+    const frame = new MapFrame(host, runtime, labelRoot.current!, probe);
+    host.scene.add(backdrop.group, rings.group, frame.group);
+    host.onFrame((delta, elapsed) => {
+      backdrop.update(host.camera, elapsed);
+      frame.frame(delta);
+    });
+    runtime.attachScene(host.camera, host.scene);
+    runtime.attachControls(host.controls);
+    parts.current = { host, rings, frame };
+    return () => {
+      parts.current = null;
+      runtime.attachControls(null);
+      runtime.attachScene(null, null);
+      host.dispose();
+      frame.dispose();
+      rings.dispose();
+      backdrop.dispose();
+    };
+  }, [runtime, probe]);
 
   const graph = useMemo(
     () => buildGraph(contacts, connections, currentUser),
@@ -113,7 +105,18 @@ export default function MapScene({
 
   useEffect(() => {
     runtime.setViewMode(viewMode);
+    const concentric = viewMode === 'concentric';
+    parts.current!.rings.group.visible = concentric;
+    parts.current!.host.controls.autoRotate = concentric;
   }, [runtime, viewMode]);
+
+  useEffect(() => {
+    parts.current!.frame.labelsShown = labelsShown;
+  }, [labelsShown]);
+
+  useEffect(() => {
+    parts.current!.frame.countAtLevel = countAtLevel;
+  }, [countAtLevel]);
 
   useEffect(() => {
     if (focusTarget !== null) runtime.jumpTo(focusTarget);
@@ -148,32 +151,8 @@ export default function MapScene({
   return (
     <>
       <div ref={wrapper} className="fixed inset-0 select-none" data-testid="star-map">
-        <Canvas camera={{ position: [...SCENE.cameraPosition], fov: SCENE.fov }} gl={{ antialias: false }}>
-          <color attach="background" args={[SCENE.background]} />
-          <fog attach="fog" args={[SCENE.background, SCENE.fogNear, SCENE.fogFar]} />
-          <ambientLight intensity={SCENE.ambient} />
-          <pointLight position={[...SCENE.lightPosition]} intensity={SCENE.lightIntensity} />
-          <StarBackdrop />
-          {viewMode === 'concentric' && <RingGuides />}
-          {labelRoot && (
-            <MapFrame
-              runtime={runtime}
-              labelRoot={labelRoot}
-              labelsShown={labelsShown}
-              countAtLevel={countAtLevel}
-              probe={probe}
-            />
-          )}
-          <OrbitControls
-            makeDefault
-            autoRotate={viewMode === 'concentric'}
-            autoRotateSpeed={SCENE.autoRotateSpeed}
-            touches={{ ONE: TOUCH.ROTATE, TWO: TOUCH.DOLLY_PAN }}
-            mouseButtons={{ LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.DOLLY, RIGHT: MOUSE.PAN }}
-          />
-          <SceneBridge runtime={runtime} onContextLost={onContextLost} />
-        </Canvas>
-        <div ref={setLabelRoot} className="map-label-layer" aria-hidden="true" />
+        <div ref={canvasBox} className="relative h-full w-full overflow-hidden" />
+        <div ref={labelRoot} className="map-label-layer" aria-hidden="true" />
       </div>
       {naming && <NamingDialog onConnect={connect} onCancel={() => runtime.closeNaming()} />}
     </>

@@ -1,7 +1,7 @@
 /**
- * The home screen: the star map with its controls. The controls, search and node editor are plain
- * DOM and come first; the 3D scene (and three.js with it) is a chunk of its own that loads behind
- * them, and is never loaded where WebGL is missing.
+ * The home screen: the star map with its controls. The controls and search are plain DOM and come
+ * first; the 3D scene (and three.js with it) is a chunk of its own that loads behind them, and is
+ * never loaded where WebGL is missing. The node editor's code follows the scene's.
  */
 import { MonitorX } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
@@ -10,10 +10,11 @@ import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
 import { MapControlsBar } from './map-controls-bar';
 import { MapHints } from './map-hints';
-import { NodeEditor } from './editor/node-editor';
+import { LazyNodeEditor, preloadNodeEditor } from './editor/lazy-node-editor';
 import { webglAvailable } from './webgl-support';
 
-const MapScene = lazy(() => import('./map-scene'));
+const loadMapScene = () => import('./map-scene');
+const MapScene = lazy(loadMapScene);
 
 export const FOCUS_HOLD_MS = 100;
 
@@ -61,6 +62,14 @@ export default function NetworkOverview() {
     return () => window.clearTimeout(timer);
   }, [focusTarget]);
 
+  useEffect(() => {
+    // Asked for after the scene, so that it never holds up the map. A failure here shows again,
+    // on screen, when the editor is opened.
+    (canDraw ? loadMapScene() : Promise.resolve())
+      .then(preloadNodeEditor)
+      .catch((error: unknown) => console.warn('Preloading the node editor failed', error));
+  }, [canDraw]);
+
   const openEditor = useCallback(() => setEditorOpen(true), []);
 
   return (
@@ -85,7 +94,11 @@ export default function NetworkOverview() {
         onJump={setFocusTarget}
       />
       <MapHints hasContacts={hasContacts} onAdd={openEditor} />
-      {editorOpen && <NodeEditor onClose={() => setEditorOpen(false)} />}
+      {editorOpen && (
+        <Suspense fallback={null}>
+          <LazyNodeEditor onClose={() => setEditorOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -122,4 +122,5 @@ export const SCENE = {
   dragLine: { color: '#f59e0b', opacity: 0.8, width: 2 },
   autoRotateSpeed: 0.5,
   parallax: 0.1,
+  backdrop: { radius: 100, depth: 50, count: 5000, factor: 4, saturation: 0, fade: true, speed: 1 },
 } as const;
