@@ -234,6 +234,37 @@ test('Android and older Chinese phones: quoted-printable, GBK, a card without na
   await expect(row(page, '赵敏')).toBeVisible();
 });
 
+test('one file put together from Japanese, Taiwanese, Chinese and UTF-8 exports keeps every name', async ({
+  page,
+}) => {
+  await openImport(page);
+  await pick(page, 'mixed-charsets.vcf');
+  const names = [
+    '山田太郎',
+    '能登ソフィア',
+    '許志明',
+    '陳大文',
+    '赵敏',
+    '李四',
+    '王小明',
+    'José Núñez',
+    '张三',
+  ];
+  await expect(page.getByRole('heading', { name: `找到 ${names.length} 位联系人` })).toBeVisible();
+  for (const name of names) await expect(row(page, name)).toBeVisible();
+  await page.getByRole('button', { name: `导入 ${names.length} 位` }).click();
+  await expect(page).toHaveURL(/\/contacts$/);
+  const stored = await contacts(page);
+  expect(
+    stored
+      .map((c) => c.name)
+      .filter((n) => n !== '阿青')
+      .sort(),
+  ).toEqual([...names].sort());
+  expect((await byName(page, '許志明'))[0]!.tags).toEqual(['台北同事']);
+  await expect(page.getByText('能登ソフィア', { exact: true })).toBeVisible();
+});
+
 test.describe('files that cannot be imported', () => {
   test.beforeEach(async ({ page }) => openImport(page));
 

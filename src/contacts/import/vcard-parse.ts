@@ -1,13 +1,15 @@
 /**
- * Splits vCard text (versions 2.1, 3.0 and 4.0) into cards of properties. Lenient on purpose: a
- * line it cannot read is skipped and the card goes on, since one odd line must not cost a user the
- * other thousands of their contacts. Values come out as written, except that quoted-printable values
- * are decoded in their CHARSET; escapes (\, \; \n) are left for the reader of each property, which
- * knows whether the value is a list or has components. The parsers on npm were tried first and
- * fail on the 2.1 files of Android phones; docs/vcard-libraries.md has the comparison.
+ * Splits a vCard file (versions 2.1, 3.0 and 4.0), as byte text (vcard-text.ts), into cards of
+ * properties. Lenient on purpose: a line it cannot read is skipped and the card goes on, since one
+ * odd line must not cost a user the other thousands of their contacts. Values come out as the bytes
+ * written, with quoted-printable undone; vcard-charset.ts decodes them. Escapes (\, \; \n) are left
+ * for the reader of each property, which knows whether the value is a list or has components. The
+ * parsers on npm were tried first and fail on the 2.1 files of Android phones;
+ * docs/vcard-libraries.md has the comparison.
  */
-import { decodeCharset } from './vcard-text';
+import { byteChar } from './vcard-text';
 
+/** A property with its value decoded to text. */
 export interface VcardProperty {
   /** Upper-cased, without its group ("item1.EMAIL" is "EMAIL"). */
   name: string;
@@ -18,13 +20,23 @@ export interface VcardProperty {
 
 export type VcardCard = VcardProperty[];
 
+/** A property as the file writes it, its value not yet decoded. */
+export interface RawProperty {
+  name: string;
+  params: Record<string, string[]>;
+  /** The value's bytes as byte text, quoted-printable already undone. */
+  bytes: string;
+  quotedPrintable: boolean;
+}
+
+export type RawCard = RawProperty[];
+
 /** Bare parameters of vCard 2.1 that name an encoding rather than a type. */
 const BARE_ENCODINGS = new Set(['QUOTED-PRINTABLE', 'BASE64', '8BIT', '7BIT']);
 
 const QP_PARAM = /[;:]\s*(?:ENCODING\s*=\s*)?QUOTED-PRINTABLE\s*[;:]/i;
 const BEGIN_LINE = /^\s*BEGIN\s*:\s*VCARD\s*$/i;
 const END_LINE = /^\s*END\s*:\s*VCARD\s*$/i;
-const utf8 = new TextEncoder();
 
 /** Index of the first ":" outside double quotes, or -1. */
 function valueStart(line: string): number {
@@ -87,36 +99,34 @@ function hexValue(c: number): number {
   return -1;
 }
 
-/** Quoted-printable to bytes; a "=" not followed by two hex digits is kept as it is. */
-export function quotedPrintableBytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 3);
-  let n = 0;
+/**
+ * Quoted-printable byte text to the bytes it stands for, as byte text; a "=" not followed by two hex
+ * digits is kept as it is, and so are bytes a writer left unencoded.
+ */
+export function quotedPrintableBytes(text: string): string {
+  const codes: number[] = [];
+  let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x3d && i + 2 < text.length) {
       const high = hexValue(text.charCodeAt(i + 1));
       const low = hexValue(text.charCodeAt(i + 2));
       if (high >= 0 && low >= 0) {
-        out[n++] = high * 16 + low;
+        codes.push(byteChar(high * 16 + low));
         i += 2;
         continue;
       }
     }
-    if (c < 0x80) {
-      out[n++] = c;
-    } else {
-      // Text a writer left unencoded inside a quoted-printable value.
-      const char = String.fromCodePoint(text.codePointAt(i)!);
-      const bytes = utf8.encode(char);
-      out.set(bytes, n);
-      n += bytes.length;
-      i += char.length - 1;
+    codes.push(c);
+    if (codes.length >= 4096) {
+      out += String.fromCharCode(...codes);
+      codes.length = 0;
     }
   }
-  return out.subarray(0, n);
+  return out + String.fromCharCode(...codes);
 }
 
-export function parseProperty(line: string): VcardProperty | null {
+export function parseProperty(line: string): RawProperty | null {
   const colon = valueStart(line);
   if (colon <= 0) return null;
   const [head = '', ...paramPieces] = splitOutsideQuotes(line.slice(0, colon), ';');
@@ -127,11 +137,9 @@ export function parseProperty(line: string): VcardProperty | null {
     .toUpperCase();
   if (name === '' || !/^[A-Z0-9-]+$/.test(name)) return null;
   const params = parseParams(paramPieces);
-  let value = line.slice(colon + 1);
-  if (params.ENCODING?.some((e) => e.toUpperCase() === 'QUOTED-PRINTABLE')) {
-    value = decodeCharset(quotedPrintableBytes(value), params.CHARSET?.[0]);
-  }
-  return { name, params, value };
+  const value = line.slice(colon + 1);
+  const quotedPrintable = params.ENCODING?.some((e) => e.toUpperCase() === 'QUOTED-PRINTABLE') ?? false;
+  return { name, params, bytes: quotedPrintable ? quotedPrintableBytes(value) : value, quotedPrintable };
 }
 
 /** Joins folded lines and quoted-printable soft breaks into logical lines. */
@@ -157,10 +165,10 @@ function logicalLines(text: string): string[] {
   return lines;
 }
 
-/** Every card in the text, in file order; a card cut off by the end of the file is kept. */
-export function parseVcards(text: string): VcardCard[] {
-  const cards: VcardCard[] = [];
-  let card: VcardCard | null = null;
+/** Every card in the byte text, in file order; a card cut off by the end of the file is kept. */
+export function parseVcards(text: string): RawCard[] {
+  const cards: RawCard[] = [];
+  let card: RawCard | null = null;
   // An AGENT of vCard 2.1 may hold a whole card inside a card; its lines are not the outer card's.
   let nested = 0;
   for (const line of logicalLines(text)) {

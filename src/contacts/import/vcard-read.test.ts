@@ -93,6 +93,21 @@ describe('reading the vCard files of phones', () => {
       0,
     ],
     [
+      'mixed-charsets.vcf',
+      [
+        person('山田太郎', { phones: ['09012345678'], note: '東京の友人' }),
+        person('能登ソフィア', { phones: ['08011112222'] }),
+        person('許志明', { tags: ['台北同事'], phones: ['0912345678'] }),
+        person('陳大文'),
+        person('赵敏', { note: '高中同桌' }),
+        person('李四', { phones: ['13700137000'] }),
+        person('王小明'),
+        person('José Núñez'),
+        person('张三'),
+      ],
+      0,
+    ],
+    [
       'modern-4.0.vcf',
       [
         person('Ada Lovelace', {
@@ -248,6 +263,160 @@ describe('line forms', () => {
       le[3 + i * 2] = text.charCodeAt(i) >> 8;
     }
     expect(readVcardBytes(le).people.map((p) => p.name)).toEqual(['周杰']);
+  });
+});
+
+/**
+ * Text in a legacy character set, as the phones of that set write it: the bytes come from the
+ * platform's own decoder, read backwards (every one- and two-byte sequence it knows).
+ */
+const encoders = new Map<string, Map<string, number[]>>();
+function encoded(label: string, text: string): number[] {
+  let table = encoders.get(label);
+  if (!table) {
+    table = new Map();
+    const decoder = new TextDecoder(label, { fatal: true });
+    for (let lead = 0x81; lead <= 0xfe; lead++) {
+      for (let trail = 0x40; trail <= 0xfe; trail++) {
+        try {
+          const char = decoder.decode(new Uint8Array([lead, trail]));
+          if (char.length === 1 && !table.has(char)) table.set(char, [lead, trail]);
+        } catch {
+          // not a character of this set
+        }
+      }
+    }
+    encoders.set(label, table);
+  }
+  return Array.from(text).flatMap((char) => {
+    if (char.charCodeAt(0) < 0x80) return [char.charCodeAt(0)];
+    const found = table.get(char);
+    if (!found) throw new Error(`${char} is not in ${label}`);
+    return found;
+  });
+}
+
+const qp = (codes: number[]) =>
+  codes.map((b) => `=${b.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+const utf8Codes = (text: string) => Array.from(new TextEncoder().encode(text));
+
+/** A file of CRLF lines, each given as text or as byte codes (or both, one after the other). */
+function file(...lines: (string | number[])[][]): Uint8Array {
+  const out: number[] = [];
+  for (const line of lines) {
+    for (const part of line) out.push(...(typeof part === 'string' ? utf8Codes(part) : part));
+    out.push(0x0d, 0x0a);
+  }
+  return new Uint8Array(out);
+}
+
+const cardOf = (...lines: (string | number[])[][]) => [['BEGIN:VCARD'], ...lines, ['END:VCARD']];
+
+describe('character sets', () => {
+  it.each<[string, (string | number[])[][], string[], Partial<VcardPerson>?]>([
+    [
+      'Shift_JIS declared right before the value',
+      cardOf(['VERSION:2.1'], ['N;CHARSET=SHIFT_JIS:', encoded('shift_jis', '山田;太郎;;;')]),
+      ['山田太郎'],
+    ],
+    [
+      'Shift_JIS whose second bytes are backslashes (能, ソ), in name components',
+      cardOf(['N;CHARSET=Shift_JIS:', encoded('shift_jis', '能登;ソフィア;;;')]),
+      ['能登ソフィア'],
+    ],
+    [
+      'Big5 declared right before the value',
+      cardOf(['FN;CHARSET=BIG5:', encoded('big5', '許志明')]),
+      ['許志明'],
+    ],
+    ['GBK declared right before the value', cardOf(['FN;CHARSET=GBK:', encoded('gbk', '赵敏')]), ['赵敏']],
+    ['GB2312, a name for GBK', cardOf(['FN;CHARSET=GB2312:', encoded('gbk', '钱七')]), ['钱七']],
+    [
+      'a label in lower case, in quotes',
+      cardOf(['FN;charset="big5":', encoded('big5', '陳大文')]),
+      ['陳大文'],
+    ],
+    [
+      'CP932, what some writers call Shift_JIS',
+      cardOf(['FN;CHARSET=CP932:', encoded('shift_jis', '山田')]),
+      ['山田'],
+    ],
+    ['UTF-8 with the parameter', cardOf(['VERSION:2.1'], ['FN;CHARSET=UTF-8:王小明']), ['王小明']],
+    ['UTF-8 without the parameter', cardOf(['VERSION:3.0'], ['FN:王小明']), ['王小明']],
+    [
+      'quoted-printable in Shift_JIS',
+      cardOf(['FN;CHARSET=SHIFT_JIS;ENCODING=QUOTED-PRINTABLE:', qp(encoded('shift_jis', '山田太郎'))]),
+      ['山田太郎'],
+    ],
+    [
+      'quoted-printable in Big5, the charset after the encoding',
+      cardOf(['FN;QUOTED-PRINTABLE;CHARSET=BIG5:', qp(encoded('big5', '許志明'))]),
+      ['許志明'],
+    ],
+    [
+      'quoted-printable in GBK',
+      cardOf(['FN;CHARSET=GBK;ENCODING=QUOTED-PRINTABLE:', qp(encoded('gbk', '赵敏'))]),
+      ['赵敏'],
+    ],
+    [
+      'unmarked bytes that are not UTF-8: GB18030',
+      cardOf(['VERSION:2.1'], ['FN:', encoded('gbk', '李四')]),
+      ['李四'],
+    ],
+    [
+      'a set no decoder knows: as if unmarked',
+      cardOf(['FN;CHARSET=X-MADE-UP:', encoded('gbk', '李四')]),
+      ['李四'],
+    ],
+    [
+      'declared UTF-8 that is not: as if unmarked',
+      cardOf(['FN;CHARSET=UTF-8:', encoded('gbk', '李四')]),
+      ['李四'],
+    ],
+    [
+      'an unmarked value in a card that declares its set elsewhere',
+      cardOf(['FN;CHARSET=BIG5:', encoded('big5', '許志明')], ['NOTE:', encoded('big5', '台北同事')]),
+      ['許志明'],
+      { note: '台北同事' },
+    ],
+    [
+      'unmarked values in a file that declares one set',
+      [
+        ...cardOf(['FN;CHARSET=SHIFT_JIS:', encoded('shift_jis', '山田')]),
+        ...cardOf(['FN:', encoded('shift_jis', '東京の友人')]),
+      ],
+      ['山田', '東京の友人'],
+    ],
+    [
+      'one file mixing them, card by card',
+      [
+        ...cardOf(['VERSION:2.1'], ['N;CHARSET=SHIFT_JIS:', encoded('shift_jis', '山田;太郎;;;')]),
+        ...cardOf(['VERSION:2.1'], ['FN;CHARSET=BIG5:', encoded('big5', '許志明')]),
+        ...cardOf(['VERSION:2.1'], ['FN;CHARSET=GBK;ENCODING=QUOTED-PRINTABLE:', qp(encoded('gbk', '赵敏'))]),
+        ...cardOf(['VERSION:2.1'], ['FN:', encoded('gbk', '李四')]),
+        ...cardOf(['VERSION:3.0'], ['FN:王小明']),
+        ...cardOf(['VERSION:4.0'], ['FN:José']),
+        ...cardOf(['VERSION:2.1'], ['FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:', qp(utf8Codes('张三'))]),
+      ],
+      ['山田太郎', '許志明', '赵敏', '李四', '王小明', 'José', '张三'],
+    ],
+    [
+      'a UTF-8 byte-order mark',
+      [[[0xef, 0xbb, 0xbf], 'BEGIN:VCARD'], ['FN:王小明'], ['END:VCARD']],
+      ['王小明'],
+    ],
+  ])('%s', (_, lines, names, extra) => {
+    const { people } = readVcardBytes(file(...lines));
+    expect(people.map((p) => p.name)).toEqual(names);
+    if (extra) expect(people[0]).toMatchObject(extra);
+  });
+
+  it('folds a line in the middle of a Shift_JIS character and still reads it', () => {
+    const [a, b, c, d] = encoded('shift_jis', '山田');
+    const [found] = readVcardBytes(
+      file(['BEGIN:VCARD'], ['FN;CHARSET=SHIFT_JIS:', [a!, b!, c!]], [' ', [d!]], ['END:VCARD']),
+    ).people;
+    expect(found!.name).toBe('山田');
   });
 });
 

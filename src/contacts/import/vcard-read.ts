@@ -3,9 +3,10 @@
  * from the SIM and once from the account) become one person, so that nobody arrives twice.
  */
 import { appendDistinct } from './append-distinct';
+import { decodeCards } from './vcard-charset';
 import { looksLikeVcard, parseVcards } from './vcard-parse';
 import { personOf, type VcardPerson } from './vcard-person';
-import { vcardText } from './vcard-text';
+import { vcardBytes } from './vcard-text';
 
 export const MAX_VCARD_BYTES = 50 * 1024 * 1024;
 
@@ -48,7 +49,7 @@ function mergeInto(first: VcardPerson, later: VcardPerson): VcardPerson {
 /** Reads the people of a vCard file; throws a `VcardFileError` with the message to show. */
 export function readVcardBytes(bytes: Uint8Array): VcardReadResult {
   if (bytes.length > MAX_VCARD_BYTES) throw new VcardFileError(VCARD_TOO_LARGE);
-  const text = vcardText(bytes);
+  const { text, transcoded } = vcardBytes(bytes);
   if (text.trim() === '') throw new VcardFileError(VCARD_EMPTY);
   if (!looksLikeVcard(text)) throw new VcardFileError(NOT_A_VCARD);
 
@@ -56,7 +57,7 @@ export function readVcardBytes(bytes: Uint8Array): VcardReadResult {
   const byName = new Map<string, number>();
   let skipped = 0;
   let merged = 0;
-  for (const card of parseVcards(text)) {
+  for (const card of decodeCards(parseVcards(text), { transcoded })) {
     const person = personOf(card);
     if (!person) {
       skipped++;

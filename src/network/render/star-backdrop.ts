@@ -50,9 +50,19 @@ export interface StarField {
   sizes: Float32Array;
 }
 
+export interface StarFieldShape {
+  /** The shell's inner radius and its depth. */
+  radius: number;
+  depth: number;
+  count: number;
+  /** The largest star size; the smallest is half of it. */
+  factor: number;
+  saturation: number;
+}
+
 /** Star positions, colours and sizes, drawn from `random` in a fixed order. */
 export function starField(
-  { radius, depth, count, factor, saturation }: typeof SCENE.backdrop,
+  { radius, depth, count, factor, saturation }: StarFieldShape,
   random: () => number = Math.random,
 ): StarField {
   const sizes = Float32Array.from({ length: count }, () => (0.5 + 0.5 * random()) * factor);
