@@ -1,15 +1,18 @@
 // Measures the star map in Chromium's software GL at 390×844, against the simple build and an
 // empty scene in the same run:
-//   fps while the layout cools, and after it settled;
+//   the code a phone loads before the map is drawn (bench/bundle-size.mjs);
+//   fps while the layout cools, and after it settled; at 2,000 contacts also with the page's CPU
+//   slowed 4× (Chromium's CPU throttling, the usual stand-in for a mid-range phone);
 //   the longest main-thread task while it cools (Long Tasks API, which reports tasks over 50 ms,
 //   and a 10 ms timer's worst lateness, which catches shorter blocks too);
 //   how soon a hover is drawn (pointer event → the frame that shows the glow).
 // Usage: node bench/network.mjs   (also run at the end of `npm run bench`)
-//        node bench/network.mjs --sizes=500 --skip-baseline
+//        node bench/network.mjs --sizes=500 --skip-baseline --skip-throttled
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
+import { bundleLine, measureBundle } from './bundle-size.mjs';
 import { generateNetwork } from './network-graph.mjs';
 
 const APP_DIST = join(ROOT, 'bench', '.data', 'network-app');
@@ -21,6 +24,8 @@ const SIZES = [
   { contacts: 500, connections: 1500 },
   { contacts: 2000, connections: 5000 },
 ];
+/** Sizes measured once more with the page's CPU slowed down by this factor. */
+const THROTTLED = [{ contacts: 2000, connections: 5000, cpuRate: 4 }];
 const SETTLED_WINDOW_MS = 3000;
 /** Where the mouse waits between hovers, tried in turn until it rests on no star. */
 const AWAY_SPOTS = [
@@ -33,13 +38,21 @@ const AWAY_SPOTS = [
 const CEILING_WINDOW_MS = 3000;
 /** The simple build is measured over this much of its cooling (it would take minutes to finish). */
 const BASELINE_COOLING_WINDOW_MS = 6000;
-const TARGET = { fps2000: 30, fps500: 45, timesBaseline: 20, ofCeiling: 0.5, longTaskMs: 50 };
+const TARGET = {
+  fps2000: 30,
+  fps500: 45,
+  timesBaseline: 20,
+  ofCeiling: 0.5,
+  longTaskMs: 50,
+  throttledCoolingFps: 30,
+};
 
 const { values: options } = parseArgs({
   options: {
     sizes: { type: 'string' },
     'skip-baseline': { type: 'boolean', default: false },
     'skip-build': { type: 'boolean', default: false },
+    'skip-throttled': { type: 'boolean', default: false },
   },
 });
 const sizes = options.sizes
@@ -150,9 +163,13 @@ async function measureCeiling(browser, base) {
   }
 }
 
-async function measureApp(browser, base, size) {
+async function measureApp(browser, base, size, cpuRate = 1) {
   const { context, page } = await newPage(browser);
   try {
+    if (cpuRate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     await page.goto(`${base}/login`);
     await page.waitForFunction(() => '__kelvaro' in window);
     await page.evaluate(
@@ -274,6 +291,8 @@ const f1 = (v) => v.toFixed(1);
 const ms = (v) => `${v.toFixed(0)} ms`;
 
 async function main() {
+  const bundle = bundleLine(await measureBundle());
+  console.log(bundle);
   if (!options['skip-build']) await buildAll();
   const appPort = await freePort();
   const pagesPort = await freePort();
@@ -316,6 +335,20 @@ async function main() {
         );
       }
     }
+    const throttled = [];
+    for (const size of options['skip-throttled'] ? [] : THROTTLED) {
+      const ours = await measureApp(browser, app, size, size.cpuRate);
+      throttled.push({ size, ours });
+      console.log('');
+      console.log(
+        `${size.contacts} contacts, ${size.connections} connections, CPU slowed ${size.cpuRate}× (load ${load()})`,
+      );
+      console.log(
+        `  star map:  cooling ${f1(ours.cooling.fps)} fps over ${ms(ours.coolingMs)} (${ours.ticks} ticks), ` +
+          `settled ${f1(ours.settled.fps)} fps; longest task while cooling ${ours.cooling.longestTask ? ms(ours.cooling.longestTask) : 'none over 50 ms'}` +
+          ` (worst frame gap ${ms(ours.cooling.worstFrameGap)}); route opened → layout running ${ms(ours.openedToCooling)}`,
+      );
+    }
     const ceilingAfter = await measureCeiling(browser, pages);
     const ceiling = Math.min(ceilingBefore.fps, ceilingAfter.fps);
     console.log('');
@@ -351,6 +384,14 @@ async function main() {
       parts.push(`hover within one frame: ${hover ? 'OK' : 'MISSED'}`);
       console.log(`  ${size.contacts}: ${parts.join('; ')}`);
     }
+    for (const { size, ours } of throttled) {
+      const fps = ours.cooling.fps;
+      console.log(
+        `  ${size.contacts} at ${size.cpuRate}× CPU: cooling ${f1(fps)} fps ≥ ${TARGET.throttledCoolingFps}: ` +
+          `${fps >= TARGET.throttledCoolingFps ? 'OK' : 'MISSED'}`,
+      );
+    }
+    console.log(`  ${bundle}`);
     console.log(
       'Frame rates swing with the machine load (software GL is CPU-bound): compare within one run.',
     );
