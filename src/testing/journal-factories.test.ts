@@ -32,7 +32,7 @@ describe('journal factories', () => {
       apiConfig: makeApiConfig(),
     });
     expect(Object.keys(journal).sort()).toEqual([...JOURNAL_FIELDS].sort());
-    const { state, broken } = repairStoredState(journal);
+    const { state, broken } = repairStoredState({ ...journal });
     expect(broken).toEqual([]);
     expect(state).toEqual(journal);
   });
