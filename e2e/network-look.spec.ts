@@ -1,7 +1,8 @@
 // How the star map looks, pixel for pixel, against a picture of it: the stars' colours and sizes,
 // their glow, the links, the labels, the star field behind and the tone mapping all show in it.
 // The map's random draws (the layout's start, the star field) come from one seeded generator in
-// the page and in the layout worker, so a settled map is drawn the same on every run.
+// the page and in the layout worker, and the page's clock stands still, so a settled map is
+// drawn the same on every run.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import { seedLink, seedMap, settleMap } from './network-pages';
@@ -20,8 +21,18 @@ const seededRandom = (seed: number) => `(() => {
 })();
 `;
 
-async function seedRandomness(page: Page): Promise<void> {
-  await page.addInitScript(seededRandom(20));
+/**
+ * The star field pulses with the time since the map opened: in the page, time stands still, so
+ * the field is drawn at one size on every run. (The layout worker keeps its own clock.)
+ */
+const stillTime = `(() => {
+  const start = performance.now();
+  performance.now = () => start;
+})();
+`;
+
+async function holdStill(page: Page): Promise<void> {
+  await page.addInitScript(seededRandom(20) + stillTime);
   await page.route(/\/assets\/layout\.worker-[^/]*\.js$/, async (route) => {
     const response = await route.fetch();
     await route.fulfill({ response, body: seededRandom(26) + (await response.text()) });
@@ -51,7 +62,7 @@ const LINKS: [string, string, number][] = [
 test('the settled star map looks as in its picture', async ({ page }) => {
   // Seeding, a reload and a full cooling of the layout in software GL.
   test.slow();
-  await seedRandomness(page);
+  await holdStill(page);
   await signIn(page);
   await seedMap(page, PEOPLE);
   for (const [i, [from, to, strength]] of LINKS.entries()) await seedLink(page, `k${i}`, from, to, strength);
@@ -61,8 +72,7 @@ test('the settled star map looks as in its picture', async ({ page }) => {
   await settleMap(page, PEOPLE.length + 1);
   // The mouse rests outside the canvas, so that no star glows for a hover.
   await page.mouse.move(0, 0);
-  // The star field pulses with time, so the page is never still enough for toHaveScreenshot's
-  // two equal shots: one shot, with room for a few faint pixels. A star in another colour or
-  // size, a lost glow, link or label changes far more than that.
+  // A few pixels of room; a star in another colour or size, a lost glow, link or label changes
+  // far more than that.
   expect(await page.screenshot()).toMatchSnapshot('settled-map.png', { maxDiffPixels: 150, threshold: 0.05 });
 });
