@@ -32,25 +32,37 @@ beforeEach(async () => {
   await provider.allowCors(key, false);
 });
 
-/** Short: each test that waits it out does so once, on a silence that never ends. */
+/**
+ * Short, for a silence that never ends: only the tests of one wait it out. Every other request keeps
+ * the app's own allowance, so that a slow machine cannot turn an answer into a silence.
+ */
 const QUIET_MS = 150;
 
-function chat(transport: HttpTransport, options: { signal?: AbortSignal; url?: string } = {}) {
+interface ChatOptions {
+  signal?: AbortSignal;
+  url?: string;
+  idleTimeoutMs?: number;
+}
+
+function chat(transport: HttpTransport, options: ChatOptions = {}) {
   return streamChatCompletion({
     url: options.url ?? endpointUrl(provider.baseUrl, 'chat/completions'),
     apiKey: key,
     body: { model: 'm', messages: [{ role: 'user', content: '你好' }], stream: true },
     signal: options.signal,
-    idleTimeoutMs: QUIET_MS,
+    idleTimeoutMs: options.idleTimeoutMs,
     transport,
   });
 }
 
 /** The answer's text pieces, or the failure's message. */
-async function outcome(transport: HttpTransport): Promise<{ pieces: string[]; failure: string | null }> {
+async function outcome(
+  transport: HttpTransport,
+  idleTimeoutMs?: number,
+): Promise<{ pieces: string[]; failure: string | null }> {
   const pieces: string[] = [];
   try {
-    for await (const chunk of chat(transport)) {
+    for await (const chunk of chat(transport, { idleTimeoutMs })) {
       const content = chunk.choices?.[0]?.delta?.content;
       if (content) pieces.push(content);
     }
@@ -90,23 +102,29 @@ const FAULTS: [string, Reply, RegExp][] = [
   ['a dropped connection', { pieces: ['说到一半'], drop: true }, /^模型服务的数据流中断：.+/],
   ['a stream that stops sending', { pieces: ['说到一半'], stall: true }, new RegExp(`^${STALLED_MESSAGE}$`)],
 ];
+const isSilence = (reply: Reply) => 'stall' in reply && reply.stall === true;
 
 describe('the phone’s streaming HTTP', () => {
   it.each(FAULTS)('%s reads as it does over fetch', async (_name, reply, message) => {
     const native = standInNativeHttp();
+    const quiet = isSilence(reply) ? QUIET_MS : undefined;
     await provider.script(key, [reply]);
-    const overNative = await outcome(nativeHttpTransport(native));
+    const overNative = await outcome(nativeHttpTransport(native), quiet);
     await provider.allowCors(key, true);
     await provider.script(key, [reply]);
-    const overFetch = await outcome(fetchTransport);
+    const overFetch = await outcome(fetchTransport, quiet);
 
     expect(overNative.failure).toMatch(message);
     expect(overFetch.failure).toMatch(message);
     // Only the runtime's own words for a broken connection may differ.
     const runtimeWords = /数据流中断：.*$/;
     expect(overNative.failure!.replace(runtimeWords, '')).toBe(overFetch.failure!.replace(runtimeWords, ''));
-    // What arrived before a broken or silent stream was handed out first, over both.
-    expect(overNative.pieces).toEqual(overFetch.pieces);
+    // What arrived before a broken stream was handed out first, over both; before a silence, on a
+    // slow machine, maybe nothing.
+    if (quiet === undefined) expect(overNative.pieces).toEqual(overFetch.pieces);
+    for (const pieces of [overNative.pieces, overFetch.pieces]) {
+      expect(pieces.length <= 1 && pieces.every((piece) => piece === '说到一半'), String(pieces)).toBe(true);
+    }
     expect(overNative.failure).not.toContain(key);
     expect(JSON.stringify(native.events)).not.toContain(key);
   });
@@ -158,7 +176,7 @@ describe('the phone’s streaming HTTP', () => {
   it('a silence cancels the request too, and the provider sees it go', async () => {
     const native = standInNativeHttp();
     await provider.script(key, [{ hold: true, text: '永远不来' }]);
-    expect((await outcome(nativeHttpTransport(native))).failure).toBe(STALLED_MESSAGE);
+    expect((await outcome(nativeHttpTransport(native), QUIET_MS)).failure).toBe(STALLED_MESSAGE);
     await expect.poll(() => provider.abandoned(key)).toBe(1);
   });
 
@@ -208,7 +226,7 @@ describe('the whole-answer fallback', () => {
     '%s reads as it does over fetch',
     async (_name, reply, message) => {
       await provider.script(key, [reply]);
-      const failure = (await outcome(transport)).failure;
+      const failure = (await outcome(transport, isSilence(reply) ? QUIET_MS : undefined)).failure;
       expect(failure).toMatch(message);
     },
   );

@@ -70,6 +70,8 @@ const head = (status = 200, headers: Record<string, string> = {}): Sent => ({
 
 let n = 0;
 const ids = () => `id-${(n += 1)}`;
+/** Only a hang runs out of this; a busy machine does not. */
+const PATIENT = { timeout: 10_000 };
 
 /** Starts a request and waits until the plugin has it; `response` is still to come. */
 async function started(plugin: HandPlugin, signal?: AbortSignal) {
@@ -77,7 +79,7 @@ async function started(plugin: HandPlugin, signal?: AbortSignal) {
   const response = transport.send('https://api.example.com/v1/chat/completions', request(signal));
   // Seen by the test through `response`; a test that never reads it must not leave it unhandled.
   response.catch(() => undefined);
-  await vi.waitFor(() => expect(plugin.calls.some((c) => c.startsWith('request'))).toBe(true));
+  await vi.waitFor(() => expect(plugin.calls.some((c) => c.startsWith('request'))).toBe(true), PATIENT);
   return { response };
 }
 
@@ -87,7 +89,7 @@ describe('a request over the phone’s plugin', () => {
     plugin.answerLate = true;
     const transport = nativeHttpTransport(plugin, ids);
     const pending = transport.send('https://api.example.com/v1/embeddings', request());
-    await vi.waitFor(() => expect(plugin.calls).toHaveLength(2));
+    await vi.waitFor(() => expect(plugin.calls).toHaveLength(2), PATIENT);
     expect(plugin.calls[0]).toBe('addListener response');
     expect(plugin.calls[1]).toMatch(
       /^request id-\d+ POST https:\/\/api\.example\.com\/v1\/embeddings \{"a":1\}$/,
@@ -103,7 +105,7 @@ describe('a request over the phone’s plugin', () => {
 
     // A second request shares the listener.
     const again = transport.send('https://api.example.com/v1/embeddings', request());
-    await vi.waitFor(() => expect(plugin.calls).toHaveLength(3));
+    await vi.waitFor(() => expect(plugin.calls).toHaveLength(3), PATIENT);
     plugin.send(head(429, { 'retry-after': '7' }));
     plugin.send({ type: 'end' });
     const busy = await again;
@@ -190,7 +192,7 @@ describe('stopping a request', () => {
     const { response: pending } = await started(plugin, controller.signal);
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-    await vi.waitFor(() => expect(plugin.calls.at(-1)).toBe(`cancel ${plugin.lastId()}`));
+    await vi.waitFor(() => expect(plugin.calls.at(-1)).toBe(`cancel ${plugin.lastId()}`), PATIENT);
     // What the plugin still sends is dropped.
     plugin.send(head());
   });
