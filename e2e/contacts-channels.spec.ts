@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
+import type { Contact } from '../src/store/types';
 import { expect, signIn, storeField, test } from './fixtures';
-
-interface StoredContact {
-  id: string;
-  name: string;
-  metadata?: Record<string, unknown>;
-}
 
 const CARD = [
   'BEGIN:VCARD',
@@ -19,7 +14,7 @@ const CARD = [
   '',
 ].join('\r\n');
 
-async function importCard(page: Page): Promise<StoredContact> {
+async function importCard(page: Page): Promise<Contact> {
   await page.goto('/contacts/import');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -28,13 +23,13 @@ async function importCard(page: Page): Promise<StoredContact> {
   await chooser.setFiles({ name: 'one.vcf', mimeType: 'text/vcard', buffer: Buffer.from(CARD) });
   await page.getByRole('button', { name: '导入 1 位' }).click();
   await expect(page).toHaveURL(/\/contacts$/);
-  const [contact] = await storeField<StoredContact[]>(page, 'contacts');
+  const [contact] = await storeField<Contact[]>(page, 'contacts');
   return contact!;
 }
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
-const stored = async (page: Page) => (await storeField<StoredContact[]>(page, 'contacts'))[0]!.metadata;
+const stored = async (page: Page) => (await storeField<Contact[]>(page, 'contacts'))[0]!.metadata;
 
 test.describe("an imported card's numbers and addresses", () => {
   test('show on the contact page as links to the dialer and the mail app', async ({ page }) => {
@@ -121,7 +116,7 @@ test.describe("an imported card's numbers and addresses", () => {
     await expect(page.getByRole('list', { name: '电话' }).getByRole('textbox')).toHaveCount(0);
     await page.getByRole('button', { name: '添加电话' }).click();
     await field(page, '电话 1').fill('010-1234 转 8');
-    const [contact] = await storeField<StoredContact[]>(page, 'contacts');
+    const [contact] = await storeField<Contact[]>(page, 'contacts');
     expect(contact!.metadata).toEqual({ gender: 'unknown', phones: ['010-1234 转 8'] });
 
     await page.goto(`/contacts/${contact!.id}`);
