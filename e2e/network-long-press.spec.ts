@@ -95,6 +95,20 @@ test.describe('the release that ends a long press', () => {
     });
   }
 
+  test('on an empty map, beside the first-star hint, opens the editor too', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await settleMap(page, 1);
+    await recordPresses(page);
+    const hint = page.getByRole('button', { name: '点亮新星' });
+    const box = (await hint.boundingBox())!;
+    const beside = { x: 12, y: box.y + box.height / 2 };
+    const fingers = await Fingers.of(page);
+    const editor = page.getByRole('dialog', { name: '点亮新星' });
+    await longPress(page, fingers, beside, () => expect(editor).toBeVisible());
+    await expect(editor).toBeVisible();
+  });
+
   test('on a star starts a link, and lifting the finger on the spot presses nothing', async ({ page }) => {
     await openMap(page);
     const fingers = await Fingers.of(page);
