@@ -17,6 +17,8 @@ const FORBIDDEN = [
   ['the platform imports the store', 'src/platform/use-store.ts', '../store/thing'],
   ['a widget imports the LLM layer', 'src/widgets/use-llm.ts', '../llm/thing'],
   ['the LLM layer imports a widget', 'src/llm/use-widgets.ts', '../widgets/thing'],
+  ['the sync layer imports the LLM layer', 'src/sync/use-llm.ts', '../llm/thing'],
+  ['the store imports the sync layer', 'src/store/use-sync.ts', '../sync/thing'],
   [
     'a feature’s sub-folder imports another feature',
     'src/contacts/list/use-records.ts',
@@ -31,6 +33,16 @@ const ALLOWED = [
     ['../store/thing', '../widgets/thing', '../llm/thing'],
   ],
   ['the shell imports features', 'src/shell/use-features.ts', ['../contacts/thing', '../records/thing']],
+  [
+    'a feature imports the sync layer, which imports the store and the platform',
+    'src/profile/use-sync.ts',
+    ['../sync/thing'],
+  ],
+  [
+    'the sync layer imports the store and the platform',
+    'src/sync/use-lower.ts',
+    ['../store/thing', '../platform/thing'],
+  ],
   [
     'the LLM layer imports the store and the platform',
     'src/llm/use-lower.ts',
@@ -52,7 +64,17 @@ const importing = (targets) =>
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'kelvaro-layers-'));
-  for (const folder of ['platform', 'store', 'llm', 'widgets', 'contacts', 'records', 'shell']) {
+  for (const folder of [
+    'platform',
+    'store',
+    'llm',
+    'widgets',
+    'sync',
+    'contacts',
+    'records',
+    'profile',
+    'shell',
+  ]) {
     write(`src/${folder}/thing.ts`, 'export const thing = 1;\n');
   }
   for (const [, path, target] of FORBIDDEN) write(path, importing([target]));
