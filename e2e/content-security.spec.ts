@@ -51,7 +51,9 @@ test('the served page carries the policy; the server sends it too, with frame-an
       return [name!, values] as const;
     }),
   );
-  expect(directives.get('script-src')).toEqual(["'self'"]);
+  // WebAssembly for the sync engine's SQLite; never 'unsafe-eval' or inline scripts.
+  expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  expect(directives.get('connect-src')).toEqual(expect.arrayContaining(['wss:', 'ws:']));
   expect(directives.get('object-src')).toEqual(["'none'"]);
   expect(directives.get('base-uri')).toEqual(["'none'"]);
   expect(directives.get('connect-src')).toContain(new URL(providerUrl).origin);

@@ -9,6 +9,7 @@ import { startPersistence } from './store/persistence';
 import { exposeForTests } from './shell/test-hooks';
 import { installBackButton } from './shell/back-button';
 import { startAppUpdates } from './platform/app-update';
+import { startSyncIfOn } from './sync/sync-control';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<LoadingScreen />);
@@ -16,6 +17,8 @@ root.render(<LoadingScreen />);
 // The first screen is drawn only once the stored journal is loaded, upgraded and its theme applied.
 void startPersistence().then(() => {
   exposeForTests();
+  // Sync starts beside the first screen, never before it: the journal is already in the store.
+  void startSyncIfOn();
   const router = createAppRouter();
   installBackButton(router);
   root.render(
