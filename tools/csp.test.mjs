@@ -33,7 +33,13 @@ describe('the content security policy', () => {
       ["'self'", 'https://api.siliconflow.cn'],
     ],
   ])('%s', (_, llmBaseUrl, expected) => {
-    expect(connectSrc(contentSecurityPolicy({ llmBaseUrl }))).toEqual([...expected, 'https:', 'http:', 'wss:', 'ws:']);
+    expect(connectSrc(contentSecurityPolicy({ llmBaseUrl }))).toEqual([
+      ...expected,
+      'https:',
+      'http:',
+      'wss:',
+      'ws:',
+    ]);
   });
 
   it('lets scripts compile WebAssembly (the sync engine’s SQLite) but never evaluate text', () => {

@@ -132,10 +132,7 @@ export function createNativeCredentialStore(
           return null;
         }
       }),
-    set: (key) =>
-      serial(() =>
-        key === '' ? storage.removeItem(entry) : storage.setItem(entry, key),
-      ),
+    set: (key) => serial(() => (key === '' ? storage.removeItem(entry) : storage.setItem(entry, key))),
     clear: () => serial(() => storage.removeItem(entry)),
   };
 }
@@ -163,4 +160,7 @@ function platformCredentialStore(webEntry: string, nativeEntry: string): Credent
 export const credentialStore: CredentialStore = platformCredentialStore(API_KEY_ENTRY, SECURE_API_KEY_ENTRY);
 
 /** The words of the sync identity: they open the journal on every device, so they are kept like the key. */
-export const syncWordsStore: CredentialStore = platformCredentialStore(SYNC_WORDS_ENTRY, SECURE_SYNC_WORDS_ENTRY);
+export const syncWordsStore: CredentialStore = platformCredentialStore(
+  SYNC_WORDS_ENTRY,
+  SECURE_SYNC_WORDS_ENTRY,
+);

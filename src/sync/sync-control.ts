@@ -18,6 +18,7 @@ import {
 } from './sync-settings';
 import { useSyncStatus } from './sync-status';
 import type { NoteVersion, SyncEngine } from './sync-engine';
+import type { SyncTable } from './sync-schema';
 
 let engine: Promise<SyncEngine> | null = null;
 
@@ -142,6 +143,10 @@ export function syncWordsShown(): void {
 /** Writes what is waiting, for tests and the benchmark. */
 export async function flushSync(): Promise<void> {
   if (engine) await (await engine).flush();
+}
+
+export async function syncTableRows(table: SyncTable): Promise<unknown[]> {
+  return engine ? (await engine).tableRows(table) : [];
 }
 
 export async function syncDatabaseBytes(): Promise<number | null> {

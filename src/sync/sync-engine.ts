@@ -78,6 +78,8 @@ export interface SyncEngine {
   forget(): Promise<void>;
   /** Size of the engine's own database, for the storage figures. */
   databaseBytes(): Promise<number>;
+  /** The engine's rows of one table, for tests. */
+  tableRows(table: SyncTable): Promise<Row[]>;
 }
 
 export interface NoteVersion {
@@ -244,7 +246,9 @@ export async function startEngine(
     refreshBusy();
   });
   for (const table of FOLLOWED_TABLES) {
-    const query = evolu.createQuery((db) => db.selectFrom(table).select(['id', 'updatedAt', 'isDeleted']));
+    const query = evolu.createQuery((db) =>
+      db.selectFrom(table).select(['id', 'createdAt', 'updatedAt', 'isDeleted']),
+    );
     const take = () => inbound.marks(table, evolu.getQueryRows(query) as unknown as RowMark[]);
     evolu.subscribeQuery(query)(take);
     void evolu.loadQuery(query).then(take);
@@ -280,6 +284,11 @@ export async function startEngine(
       await outbound.flush().catch(() => undefined);
       await evolu.resetAppOwner({ reload: false });
       await knownStore.commit(FOLLOWED_TABLES.map((table) => ({ kind: 'delete', key: knownKey(table) })));
+    },
+    async tableRows(table) {
+      return [
+        ...(await evolu.loadQuery(evolu.createQuery((db) => db.selectFrom(table).selectAll()))),
+      ] as unknown as Row[];
     },
     async databaseBytes() {
       return (await evolu.exportDatabase()).byteLength;

@@ -1,6 +1,6 @@
 // Rows from other devices, into the journal. The engine's tables are never held whole on the page (a
 // live query of 20,000 notes costs the page half-second tasks on every received batch): the page
-// follows only each row's id, change time and deleted flag, reads the rows that changed in pages,
+// follows only each row's id, change times and deleted flag, reads the rows that changed in pages,
 // and applies them to the store in slices between frames. A row equal to what the store holds
 // (a write of this device read back) changes nothing. A deleted contact takes its notes and links
 // with it on every device, also notes that reached a device after the contact's delete.
@@ -36,9 +36,11 @@ export const FOLLOWED_TABLES: readonly FollowedTable[] = [
   'insight',
 ];
 
+/** The engine stamps `createdAt` on every upsert and `updatedAt` on every update: both tell a change. */
 export interface RowMark {
   id: string;
-  updatedAt: string;
+  createdAt: string | null;
+  updatedAt: string | null;
   isDeleted: number | null;
 }
 
@@ -60,7 +62,7 @@ export interface InboundEvents {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function markOf(row: RowMark): string {
-  return `${row.updatedAt}|${row.isDeleted === 1 ? 1 : 0}`;
+  return `${row.createdAt}|${row.updatedAt}|${row.isDeleted === 1 ? 1 : 0}`;
 }
 
 export class Inbound {

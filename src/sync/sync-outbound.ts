@@ -87,7 +87,15 @@ export class Outbound {
     const state = syncedPart(useAppStore.getState());
     this.baseline = state;
     this.requeuePending(state);
-    if (seed) this.seeding = this.seed(state, seed).then(onSeeded, (error: unknown) => this.fail(error));
+    if (seed) {
+      const seeding: Promise<void> = this.seed(state, seed)
+        .then(onSeeded, (error: unknown) => this.fail(error))
+        .finally(() => {
+          if (this.seeding === seeding) this.seeding = null;
+          this.events.busy(this.hasWork());
+        });
+      this.seeding = seeding;
+    }
     this.cleanups.push(useAppStore.subscribe(() => this.schedule()));
     const onHidden = () => document.visibilityState === 'hidden' && void this.flush();
     const onPageHide = () => void this.flush();
@@ -209,7 +217,6 @@ export class Outbound {
       this.events.seedProgress(done, parts.length);
       await yieldToPage();
     }
-    this.seeding = null;
   }
 
   /** Changes of a page that was closed before the engine took them: their records are sent again whole. */
