@@ -3,6 +3,7 @@
 import { test } from '@playwright/test';
 import {
   call,
+  canonicalJournal,
   contact,
   converged,
   field,
@@ -150,4 +151,208 @@ test('two paired devices end with the same journal after 1,000 mixed changes on 
   for (const plain of [MARKER, 'MARKER-4f9a', '联系人0-0', '第1批', 'sk-only-on-device-a']) {
     expect(stored.includes(Buffer.from(plain)), plain).toBe(false);
   }
+});
+
+async function pairedPair(relayUrl: string): Promise<[Device, Device, string]> {
+  const a = await device('a', '电脑');
+  const b = await device('b', '手机');
+  const words = await turnOnSync(a.page, relayUrl);
+  await joinSync(b.page, relayUrl, words);
+  await expect.poll(() => syncStatus(b.page), { timeout: 30_000 }).toBe('已同步');
+  return [a, b, words];
+}
+
+/** Lets the 300 ms flush hand the changes to the engine (offline it writes them locally). */
+const settle = (d: Device) => d.page.waitForTimeout(1500);
+
+test('offline edits on both devices merge: different fields both kept, the same field ends equal, the losing text is in the note’s menu; a deleted contact takes its notes everywhere', async () => {
+  const relay = await startRelay();
+  stops.push(relay.stop);
+  const [a, b] = await pairedPair(relay.url);
+
+  const lin = contact('林晓', { tags: ['同事'] });
+  const zhou = contact('周舟');
+  const shared = note([lin.id], '原文：周末一起爬山。');
+  const other = note([zhou.id, lin.id], '和周舟、林晓吃饭。');
+  await call(a.page, 'addContact', lin);
+  await call(a.page, 'addContact', zhou);
+  await call(a.page, 'addRecord', shared);
+  await call(a.page, 'addRecord', other);
+  await converged([a, b]);
+
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await expect.poll(() => syncStatus(a.page)).toBe('离线');
+  await call(a.page, 'updateRecord', shared.id, { content: 'A 的版本：周六去香山。' });
+  await call(a.page, 'updateContact', lin.id, { name: '林晓晓' });
+  await settle(a);
+  await call(b.page, 'updateRecord', shared.id, { content: 'B 的版本：周日去八达岭。' });
+  await call(b.page, 'updateContact', lin.id, { tags: ['同事', '登山'] });
+  await settle(b);
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+
+  const journal = JSON.parse(await converged([a, b]));
+  const merged = journal.contacts.find((c: { id: string }) => c.id === lin.id);
+  expect(merged).toMatchObject({ name: '林晓晓', tags: ['同事', '登山'] });
+  const text = journal.records.find((r: { id: string }) => r.id === shared.id).content;
+  expect(['A 的版本：周六去香山。', 'B 的版本：周日去八达岭。']).toContain(text);
+  const lost = text.startsWith('A') ? 'B 的版本：周日去八达岭。' : 'A 的版本：周六去香山。';
+
+  // The losing text is kept, on both devices, and can be brought back from the note's menu.
+  for (const d of [a, b]) {
+    await d.page.goto('/records');
+    const card = d.page.locator(`[data-record-id="${shared.id}"]`);
+    await card.getByRole('button', { name: '更多操作' }).click();
+    await card.getByRole('menuitem', { name: '其他设备上的版本' }).click();
+    await expect(
+      d.page.getByRole('dialog', { name: '其他设备上的版本' }).getByTestId('note-version'),
+    ).toHaveText([new RegExp(lost)]);
+    await d.page.getByRole('button', { name: '关闭' }).click();
+  }
+  const card = b.page.locator(`[data-record-id="${shared.id}"]`);
+  await card.getByRole('button', { name: '更多操作' }).click();
+  await card.getByRole('menuitem', { name: '其他设备上的版本' }).click();
+  await b.page.getByRole('button', { name: '恢复此版本' }).click();
+  await expect(card).toContainText(lost);
+  const restored = JSON.parse(await converged([a, b]));
+  expect(restored.records.find((r: { id: string }) => r.id === shared.id).content).toBe(lost);
+
+  // A deletes 周舟 while B, offline, writes another note about 周舟: that note goes too, on both.
+  await b.context.setOffline(true);
+  const late = note([zhou.id], '离线时写的：周舟搬家了。');
+  await call(b.page, 'addRecord', late);
+  await settle(b);
+  await call(a.page, 'deleteContact', zhou.id);
+  await settle(a);
+  await b.context.setOffline(false);
+  const after = JSON.parse(await converged([a, b]));
+  expect(after.contacts.map((c: { id: string }) => c.id)).toEqual([lin.id]);
+  expect(after.records.map((r: { id: string }) => r.id)).toEqual([shared.id]);
+});
+
+test('a relay restarted mid-sync: the devices still converge, and a third device that joins with the words receives everything', async () => {
+  const relay = await startRelay();
+  stops.push(relay.stop);
+  const [a, b, words] = await pairedPair(relay.url);
+  await a.page.evaluate(() => {
+    type Ops = { addContact(c: unknown): void; addRecord(r: unknown): void };
+    const ops = (
+      window as unknown as { __kelvaro: { store: { getState(): Ops } } }
+    ).__kelvaro.store.getState();
+    const now = new Date().toISOString();
+    for (let i = 0; i < 200; i++) {
+      const id = crypto.randomUUID();
+      ops.addContact({
+        id,
+        user_id: 'user-1',
+        name: `星${i}`,
+        importance_level: 2,
+        tags: [],
+        created_at: now,
+        updated_at: now,
+      });
+      for (let j = 0; j < 10; j++) {
+        ops.addRecord({
+          id: crypto.randomUUID(),
+          user_id: 'user-1',
+          contact_ids: [id],
+          content: `星${i}的第${j}条：${'很长的记录'.repeat(20)}`,
+          tags: [],
+          created_at: now,
+          updated_at: now,
+        });
+      }
+    }
+  });
+  const c = await device('c', '平板');
+  await joinSync(c.page, relay.url, words);
+  // The relay goes away while the new device is receiving; local work goes on meanwhile.
+  await expect
+    .poll(async () => (await canonicalJournal(c.page)).length, { timeout: 60_000 })
+    .toBeGreaterThan(2_000);
+  await relay.stop();
+  await expect.poll(() => syncStatus(a.page), { timeout: 30_000 }).toBe('无法连接中继');
+  await expect(a.page.getByRole('alert').filter({ hasText: '无法连接中继，将自动重试' })).toBeVisible();
+  await call(b.page, 'addContact', contact('中继停机时加的'));
+  await call(a.page, 'setThemeColor', 'green');
+  const again = await startRelay({ dir: relay.dir, port: relay.port });
+  stops.push(again.stop);
+
+  const journal = JSON.parse(await converged([a, b, c], 120_000));
+  expect(journal.contacts).toHaveLength(201);
+  expect(journal.records).toHaveLength(2000);
+  expect(journal.themeColor).toBe('green');
+  await expect.poll(() => syncStatus(c.page), { timeout: 30_000 }).toBe('已同步');
+});
+
+test('a device that joins with a journal of its own keeps every record of it, and the others get them', async () => {
+  const relay = await startRelay();
+  stops.push(relay.stop);
+  const a = await device('a', '电脑');
+  const b = await device('b', '手机');
+  const mine = contact('A 的联系人');
+  await call(a.page, 'addContact', mine);
+  await call(a.page, 'addRecord', note([mine.id], 'A 的记录'));
+  await call(a.page, 'setThemeColor', 'purple');
+  const PIXEL =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const theirs = contact('B 的联系人', { avatar_url: PIXEL });
+  await call(b.page, 'addContact', theirs);
+  await call(b.page, 'addRecord', note([theirs.id], 'B 在加入前写的记录'));
+  await call(b.page, 'addStargazer', {
+    id: crypto.randomUUID(),
+    name: 'B 的观星师',
+    description: '自定义观星师',
+    prompt: 'p',
+    greeting: '你好！我是你的自定义观星师。',
+    icon: 'Compass',
+    isSystem: false,
+  });
+
+  const words = await turnOnSync(a.page, relay.url);
+  await joinSync(b.page, relay.url, words);
+  const journal = JSON.parse(await converged([a, b]));
+  expect(journal.contacts.map((c: { name: string }) => c.name).sort()).toEqual(['A 的联系人', 'B 的联系人']);
+  expect(journal.records.map((r: { content: string }) => r.content).sort()).toEqual([
+    'A 的记录',
+    'B 在加入前写的记录',
+  ]);
+  expect(journal.stargazers.map((p: { name: string }) => p.name)).toContain('B 的观星师');
+  // The picture came along; the identity's settings win over the joining device's.
+  expect(journal.contacts.find((c: { id: string }) => c.id === theirs.id).avatar_url).toBe(PIXEL);
+  expect(journal.themeColor).toBe('purple');
+});
+
+test('a relay that refuses (its quota is used up) gives a Chinese message, and local work goes on', async () => {
+  const relay = await startRelay({ maxOwnerBytes: '30KiB' });
+  stops.push(relay.stop);
+  const a = await device('a', '电脑');
+  await turnOnSync(a.page, relay.url);
+  await a.page.evaluate(() => {
+    type Ops = { addRecord(r: unknown): void };
+    const ops = (
+      window as unknown as { __kelvaro: { store: { getState(): Ops } } }
+    ).__kelvaro.store.getState();
+    const now = new Date().toISOString();
+    for (let i = 0; i < 200; i++) {
+      ops.addRecord({
+        id: crypto.randomUUID(),
+        user_id: 'user-1',
+        contact_ids: [],
+        content: `第${i}条：${'写满中继的配额'.repeat(30)}`,
+        tags: [],
+        created_at: now,
+        updated_at: now,
+      });
+    }
+  });
+  await expect(a.page.getByRole('alert').filter({ hasText: '中继上的存储空间已用完' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await call(a.page, 'addRecord', note([], '配额用完后写的记录'));
+  await a.page.reload();
+  await expect
+    .poll(async () => (await field<{ content: string }[]>(a.page, 'records')).length, { timeout: 10_000 })
+    .toBe(201);
 });

@@ -50,3 +50,17 @@ export function pictureRowId(dataUrl: string): string {
 export function rowIdBytes(rowId: string): Uint8Array {
   return fromBase64Url(rowId);
 }
+
+/** A row id as upper-case hex, as SQLite's hex() gives it. */
+export function rowIdHex(rowId: string): string {
+  return [...fromBase64Url(rowId)]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
+}
+
+export function rowIdFromHex(hex: string): string {
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return base64Url(bytes);
+}

@@ -12,10 +12,12 @@ import {
   createTime,
   Mnemonic,
   mnemonicToOwnerSecret,
+  ownerIdToOwnerIdBytes,
   ownerSecretToMnemonic,
   SimpleName,
   type Evolu,
   type EvoluError,
+  type Query,
 } from '@evolu/common';
 import { createSharedWebWorker } from '@evolu/web';
 import { openKeyValueStore } from '../platform/storage';
@@ -245,13 +247,33 @@ export async function startEngine(
     setPendingSeed(null);
     refreshBusy();
   });
+  const ownerBytes = ownerIdToOwnerIdBytes(owner.id);
+  const follow = <R>(query: Query, take: (rows: R[]) => void) => {
+    const run = () => take(evolu.getQueryRows(query) as unknown as R[]);
+    evolu.subscribeQuery(query)(run);
+    void evolu.loadQuery(query).then(run);
+  };
+  follow<{ id: string }>(
+    evolu.createQuery((db) =>
+      db
+        .selectFrom('contact')
+        .select(['id'])
+        .where('isDeleted', '=', 1 as never),
+    ),
+    (rows) => inbound.deletedContactIds(rows.map((r) => r.id)),
+  );
   for (const table of FOLLOWED_TABLES) {
-    const query = evolu.createQuery((db) =>
-      db.selectFrom(table).select(['id', 'createdAt', 'updatedAt', 'isDeleted']),
+    // The history's index starts with the owner, the table and the id: this reads the index only.
+    const marks = evolu.createQuery(
+      (db) =>
+        (db as unknown as HistoryDb)
+          .selectFrom('evolu_history')
+          .select((eb: FnBuilder) => [eb.fn('hex', ['id']).as('hid'), eb.fn.countAll().as('n')])
+          .where('ownerId', '=', ownerBytes)
+          .where('table', '=', table)
+          .groupBy('id') as never,
     );
-    const take = () => inbound.marks(table, evolu.getQueryRows(query) as unknown as RowMark[]);
-    evolu.subscribeQuery(query)(take);
-    void evolu.loadQuery(query).then(take);
+    follow<RowMark>(marks, (rows) => inbound.marks(table, rows));
   }
 
   // Another tab took the journal over: it runs the adapter now.
@@ -299,14 +321,21 @@ export async function startEngine(
 /** Below this many rows a new device needs no progress bar. */
 const PROGRESS_FROM = 200;
 
+// The engine's history table is not in the app's schema; its query builder is typed for that only.
+type FnBuilder = {
+  fn: ((name: string, args: string[]) => { as(alias: string): unknown }) & {
+    countAll(): { as(alias: string): unknown };
+  };
+};
 type HistoryDb = {
   selectFrom(table: 'evolu_history'): {
-    select(columns: string[]): HistoryQuery;
+    select(columns: string[] | ((eb: FnBuilder) => unknown[])): HistoryQuery;
   };
 };
 type HistoryQuery = {
   where(column: string, op: '=', value: unknown): HistoryQuery;
   orderBy(column: string, direction: 'desc'): HistoryQuery;
+  groupBy(column: string): HistoryQuery;
 };
 
 /**

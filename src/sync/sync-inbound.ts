@@ -8,7 +8,7 @@ import { useAppStore } from '../store/app-store';
 import { applyTheme } from '../store/themes';
 import type { Connection, Insight, Stargazer } from '../store/types';
 import { syncedPart, type SyncedJournal } from './journal-diff';
-import { rowIdOf } from './row-ids';
+import { rowIdFromHex, rowIdHex, rowIdOf } from './row-ids';
 import {
   contactFromRow,
   contactRows,
@@ -36,12 +36,14 @@ export const FOLLOWED_TABLES: readonly FollowedTable[] = [
   'insight',
 ];
 
-/** The engine stamps `createdAt` on every upsert and `updatedAt` on every update: both tell a change. */
+/**
+ * How many writes of a row the engine holds (its history rows, as hex id and count). Each write
+ * received adds one, also a late one from a device that was offline, whose older timestamp leaves
+ * the row's own change times as they were.
+ */
 export interface RowMark {
-  id: string;
-  createdAt: string | null;
-  updatedAt: string | null;
-  isDeleted: number | null;
+  hid: string;
+  n: number;
 }
 
 export interface RowReader {
@@ -61,14 +63,10 @@ export interface InboundEvents {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function markOf(row: RowMark): string {
-  return `${row.createdAt}|${row.updatedAt}|${row.isDeleted === 1 ? 1 : 0}`;
-}
-
 export class Inbound {
   private known = new Map<FollowedTable, Map<string, string>>();
   private waiting = new Map<FollowedTable, Map<string, string>>();
-  /** Rows this device wrote in a seed: nothing to read back. */
+  /** Rows this device wrote in a seed, as "table:hex id": nothing to read back. */
   private ownRows = new Set<string>();
   private deletedContacts = new Set<string>();
   private running: Promise<void> | null = null;
@@ -87,8 +85,17 @@ export class Inbound {
     }
   }
 
+  /** Keys "table:row id" of rows a seed wrote. */
   expectOwn(keys: readonly string[]): void {
-    for (const key of keys) this.ownRows.add(key);
+    for (const key of keys) {
+      const [table, id] = key.split(':') as [string, string];
+      this.ownRows.add(`${table}:${rowIdHex(id)}`);
+    }
+  }
+
+  /** Row ids of contacts deleted on any device. */
+  deletedContactIds(ids: readonly string[]): void {
+    this.deletedContacts = new Set(ids);
   }
 
   pause(paused: boolean): void {
@@ -106,18 +113,16 @@ export class Inbound {
     const waiting = this.waiting.get(table)!;
     let ownSeen = false;
     for (const row of rows) {
-      if (table === 'contact' && row.isDeleted === 1) this.deletedContacts.add(row.id);
-      const mark = markOf(row);
-      if (known.get(row.id) === mark) continue;
-      const key = `${table}:${row.id}`;
-      if (this.ownRows.delete(key)) {
-        known.set(row.id, mark);
+      const mark = String(row.n);
+      if (known.get(row.hid) === mark) continue;
+      if (this.ownRows.delete(`${table}:${row.hid}`)) {
+        known.set(row.hid, mark);
         ownSeen = true;
         continue;
       }
-      if (waiting.get(row.id) !== mark) {
-        if (!waiting.has(row.id)) this.total++;
-        waiting.set(row.id, mark);
+      if (waiting.get(row.hid) !== mark) {
+        if (!waiting.has(row.hid)) this.total++;
+        waiting.set(row.hid, mark);
       }
     }
     if (ownSeen) this.events.known(table, known);
@@ -147,7 +152,7 @@ export class Inbound {
         for (const [id] of page) waiting.delete(id);
         const rows = await this.reader.rows(
           table,
-          page.map(([id]) => id),
+          page.map(([hid]) => rowIdFromHex(hid)),
         );
         const pictures = await this.pictures(table, rows);
         this.apply(table, rows, pictures);
