@@ -30,6 +30,7 @@ import { rowIdBytes, rowIdOf } from './row-ids';
 import { SyncSchema, type SyncTable } from './sync-schema';
 import { setPendingSeed, type SeedMode } from './sync-settings';
 import { useSyncStatus } from './sync-status';
+import { otherDevicesVersions, type NoteVersion } from './note-history';
 import { DB_NAME_PARAM, socketChannelName, type SocketReport } from './worker-link';
 import dbWorkerUrl from './sync-db.worker.ts?worker&url';
 
@@ -72,6 +73,8 @@ export function errorMessage(error: EvoluError): string {
 const KNOWN_DB = 'kelvaro-sync';
 const KNOWN_STORE = 'applied';
 
+export type { NoteVersion };
+
 export interface SyncEngine {
   /** Every version of a note's text that other devices wrote and that lost, newest first. */
   noteVersions(recordId: string, current: string): Promise<NoteVersion[]>;
@@ -82,12 +85,6 @@ export interface SyncEngine {
   databaseBytes(): Promise<number>;
   /** The engine's rows of one table, for tests. */
   tableRows(table: SyncTable): Promise<Row[]>;
-}
-
-export interface NoteVersion {
-  content: string;
-  /** When it was written (ms since 1970, by the writing device's clock). */
-  writtenAt: number;
 }
 
 export async function startEngine(
@@ -337,33 +334,3 @@ type HistoryQuery = {
   orderBy(column: string, direction: 'desc'): HistoryQuery;
   groupBy(column: string): HistoryQuery;
 };
-
-/**
- * A timestamp is 6 bytes of milliseconds, 2 of counter and 8 of the writing device's id. The
- * current text's device is left out; of every other device its newest text that differs.
- */
-export function otherDevicesVersions(
-  rows: readonly { value: unknown; timestamp: Uint8Array }[],
-  current: string,
-): NoteVersion[] {
-  const device = (t: Uint8Array) => [...t.slice(8, 16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  const millis = (t: Uint8Array) => {
-    let ms = 0;
-    for (let i = 0; i < 6; i++) ms = ms * 256 + (t[i] ?? 0);
-    return ms;
-  };
-  const newest = rows[0];
-  if (!newest) return [];
-  const winner = device(newest.timestamp);
-  const seen = new Set<string>([winner]);
-  const versions: NoteVersion[] = [];
-  for (const row of rows) {
-    const from = device(row.timestamp);
-    if (seen.has(from)) continue;
-    seen.add(from);
-    if (typeof row.value === 'string' && row.value !== current) {
-      versions.push({ content: row.value, writtenAt: millis(row.timestamp) });
-    }
-  }
-  return versions;
-}
