@@ -58,10 +58,8 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    // The sync engine's SQLite (wasm) is kept too, so that sync starts offline; two sqlite chunks
-    // that the engine never loads are left out.
+    // The sync engine's SQLite (wasm) is kept too, so that sync starts offline.
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
-    globIgnores: ['**/sqlite3-worker1-bundler-friendly-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
     // The star map's chunk is large; a file left out of the precache would be missing offline.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',

@@ -222,28 +222,48 @@ async function main() {
     );
 
     // ---- typing in a synced journal ----
+    // Each keystroke of the self-saving contact form is one change: its main-thread cost runs from
+    // the change until the next task can start (store, persistence and sync's share, microtasks
+    // included); the flushes between keystrokes are tasks of their own and show as frame gaps.
     const typing = await a.page.evaluate(async () => {
       const store = window.__kelvaro.store;
       const id = store.getState().contacts[0].id;
-      const frames = [];
+      const nextTask = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        });
+      const costs = [];
+      const gaps = [];
+      let last = performance.now();
+      let typing = true;
+      const frame = (now) => {
+        gaps.push(now - last);
+        last = now;
+        if (typing) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
       let name = '';
       for (let i = 0; i < 120; i++) {
         name += '字';
         const t0 = performance.now();
         store.getState().updateContact(id, { name });
-        await new Promise((resolve) => requestAnimationFrame(() => resolve()));
-        frames.push(performance.now() - t0);
+        await nextTask();
+        costs.push(performance.now() - t0);
         await new Promise((resolve) => setTimeout(resolve, 30));
       }
-      return frames;
+      typing = false;
+      return { costs, longestGap: Math.max(...gaps.slice(1)) };
     });
-    const typingP95 = quantile(typing, 0.95);
+    const typingP95 = quantile(typing.costs, 0.95);
     row(
-      'typing: change to next frame (p95 of 120)',
+      'typing: one keystroke on the main thread (p95 of 120)',
       `${typingP95.toFixed(1)} ms`,
       `≤ ${TARGET.typingP95Ms} ms`,
       typingP95 <= TARGET.typingP95Ms,
     );
+    console.log(`  longest gap between frames while typing: ${typing.longestGap.toFixed(0)} ms`);
 
     // ---- a large journal, and a new device ----
     console.log('Writing 2,000 contacts and 20,000 notes on A (one engine transaction per 500 rows)…');

@@ -95,7 +95,7 @@ describe('what a change of the journal writes', () => {
     [
       'an edited note writes its text and stamp only',
       { ...base, records: [{ ...n1, content: '喝咖啡，聊了很久', updated_at: '2024-06-01T00:00:00.000Z' }] },
-      ['note update content,updatedAtApp'],
+      ['note update content,meta'],
     ],
     [
       'a deleted contact and its cascade are deletes each',

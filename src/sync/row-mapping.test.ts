@@ -153,7 +153,7 @@ describe('notes and rows', () => {
     const writes = noteRows(note({ image_urls: [PHOTO, AVATAR] }));
     const row = only(writes, 'note');
     expect(row.content).toBe('一起去爬山，聊到了换工作的事。');
-    expect(Object.keys(row).sort()).toEqual(['content', 'id', 'meta', 'updatedAtApp']);
+    expect(Object.keys(row).sort()).toEqual(['content', 'id', 'meta']);
     expect(writes.filter((w) => w.table === 'picture').map((w) => w.row.id)).toEqual([
       pictureRowId(PHOTO),
       pictureRowId(AVATAR),

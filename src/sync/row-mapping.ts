@@ -131,7 +131,7 @@ export function contactFromRow(row: Row, pictures: PictureLookup): Contact {
 // ---- notes ----
 
 export function noteRows(record: JournalRecord): RowWrite[] {
-  const { id, content, updated_at, image_urls, ...rest } = record;
+  const { id, content, image_urls, ...rest } = record;
   const writes: RowWrite[] = [];
   const meta: Record<string, unknown> = { ...rest };
   if (!isCanonicalUuid(id)) meta.appId = id;
@@ -145,7 +145,7 @@ export function noteRows(record: JournalRecord): RowWrite[] {
   }
   writes.push({
     table: 'note',
-    row: { id: rowIdOf('note', id), content, updatedAtApp: updated_at, meta: stableJson(meta) },
+    row: { id: rowIdOf('note', id), content, meta: stableJson(meta) },
   });
   return writes;
 }
@@ -160,7 +160,7 @@ export function noteFromRow(row: Row, pictures: PictureLookup): JournalRecord {
     content: textOr(row.content, ''),
     tags: stringList(meta.tags),
     created_at: typeof meta.created_at === 'string' ? meta.created_at : '',
-    updated_at: textOr(row.updatedAtApp, ''),
+    updated_at: typeof meta.updated_at === 'string' ? meta.updated_at : '',
   } as JournalRecord;
   if (Array.isArray(image_urls)) {
     record.image_urls = stringList(image_urls).flatMap((url) => {

@@ -36,8 +36,10 @@ export const SyncSchema = {
   note: {
     id: NoteRowId,
     content: String,
-    updatedAtApp: String,
-    /** Everything screens never edit: contacts, tags, emotion, type, dates, pictures, owner. */
+    /**
+     * Everything else: contacts, tags, emotion, type, dates, pictures, owner. One column, since every
+     * column of a new row costs a history row: 20,000 notes are most of a journal.
+     */
     meta: String,
   },
   picture: {
