@@ -41,9 +41,18 @@ export function appIdOf(rowId: string, keptAppId: string | null | undefined): st
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+const pictureIds = new Map<string, string>();
+
 /** The row id of a picture, from its bytes: the same picture is one row, written once. */
 export function pictureRowId(dataUrl: string): string {
-  return createIdFromString(`picture:${dataUrl}`);
+  let id = pictureIds.get(dataUrl);
+  if (id === undefined) {
+    // Hashing 150 KB costs a few ms; a contact being edited would hash its picture every flush.
+    if (pictureIds.size >= 500) pictureIds.clear();
+    id = createIdFromString(`picture:${dataUrl}`);
+    pictureIds.set(dataUrl, id);
+  }
+  return id;
 }
 
 /** A row id as its 16 bytes, as the engine's history table keys it. */

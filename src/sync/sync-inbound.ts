@@ -198,7 +198,7 @@ export class Inbound {
           (c) => contactRows(c).find((w) => w.table === 'contact')!.row,
         );
         for (const contact of state.contacts) {
-          if (deleted.has(rowIdOf('contact', contact.id))) removedContacts.add(contact.id);
+          if (deleted.has(rowIdOfElement('contact', contact))) removedContacts.add(contact.id);
         }
         applied = { ...state, contacts: next };
         break;
@@ -243,12 +243,15 @@ export class Inbound {
     }
 
     // The cascade of a contact's delete, also for notes and links that arrive after it.
-    const gone = (id: string) => removedContacts.has(id) || this.deletedContacts.has(rowIdOf('contact', id));
-    const cascaded: SyncedJournal = {
-      ...applied,
-      records: without(applied.records, (r) => r.contact_ids.some(gone)),
-      connections: without(applied.connections, (c) => gone(c.from_contact_id) || gone(c.to_contact_id)),
-    };
+    let cascaded = applied;
+    if (removedContacts.size > 0 || this.deletedContacts.size > 0) {
+      const gone = (id: string) => removedContacts.has(id) || this.deletedContacts.has(contactRowId(id));
+      cascaded = {
+        ...applied,
+        records: without(applied.records, (r) => r.contact_ids.some(gone)),
+        connections: without(applied.connections, (c) => gone(c.from_contact_id) || gone(c.to_contact_id)),
+      };
+    }
 
     if (cascaded.themeColor !== state.themeColor) applyTheme(cascaded.themeColor);
     // The outbound side sees the applied rows as written already, and the cascade as a change of
@@ -256,6 +259,29 @@ export class Inbound {
     this.events.applied(applied);
     if (!sameJournal(cascaded, state)) useAppStore.setState(cascaded);
   }
+}
+
+const rowIds = new WeakMap<object, string>();
+
+/** An element's row id, worked out once per element: pages of rows are merged into lists of 20,000. */
+function rowIdOfElement(table: SyncTable, element: { id: string }): string {
+  let id = rowIds.get(element);
+  if (id === undefined) {
+    id = rowIdOf(table, element.id);
+    rowIds.set(element, id);
+  }
+  return id;
+}
+
+const contactRowIds = new Map<string, string>();
+
+function contactRowId(appId: string): string {
+  let id = contactRowIds.get(appId);
+  if (id === undefined) {
+    id = rowIdOf('contact', appId);
+    contactRowIds.set(appId, id);
+  }
+  return id;
 }
 
 function without<T>(list: T[], remove: (item: T) => boolean): T[] {
@@ -301,7 +327,7 @@ function merge<T extends { id: string; created_at: string }>(
   const byRow = new Map(rows.map((row) => [row.id, row]));
   let next: T[] | null = null;
   list.forEach((element, i) => {
-    const rowId = rowIdOf(table, element.id);
+    const rowId = rowIdOfElement(table, element);
     if (deleted.has(rowId)) {
       next ??= list.slice(0, i);
       return;
@@ -339,7 +365,7 @@ function mergeWhole<T extends { id: string }>(
   let changed = false;
   const next: T[] = [];
   for (const element of list) {
-    const rowId = rowIdOf(table, element.id);
+    const rowId = rowIdOfElement(table, element);
     if (deleted.has(rowId)) {
       changed = true;
       continue;
