@@ -3,22 +3,42 @@
 // on first use (no compiler, no native build), runs start.mjs on Node 24 from npm (`npx -y node@24`,
 // nothing global needed) with its data in the given folder, and resolves once it listens.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
-/** Installs the relay's own packages once; safe to call from several test workers at a time. */
-export function ensureRelayInstalled() {
-  if (existsSync(join(HERE, 'node_modules', '@evolu', 'nodejs', 'package.json'))) return;
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
-    cwd: HERE,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('Installing tools/relay failed');
+const installed = () => existsSync(join(HERE, 'node_modules', '.kelvaro-installed'));
+
+/**
+ * Installs the relay's own packages once. Test workers start relays at the same time: the first
+ * takes a lock folder and installs, the others wait for the mark it leaves.
+ */
+export async function ensureRelayInstalled() {
+  const lock = join(HERE, '.installing');
+  for (let waited = 0; !installed(); waited += 500) {
+    try {
+      mkdirSync(lock);
+    } catch {
+      // Another process installs; a lock older than the longest install is left over from a crash.
+      if (waited > 300_000) rmSync(lock, { recursive: true, force: true });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      continue;
+    }
+    try {
+      const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+      const result = spawnSync(npm, ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
+        cwd: HERE,
+        stdio: 'inherit',
+      });
+      if (result.status !== 0) throw new Error('Installing tools/relay failed');
+      writeFileSync(join(HERE, 'node_modules', '.kelvaro-installed'), '');
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
 }
 
 /** A port that was free a moment ago on 127.0.0.1. */
@@ -39,7 +59,7 @@ export function freePort() {
  * @returns {Promise<{ port: number, url: string, stop: () => Promise<void>, output: () => string }>}
  */
 export async function spawnRelay({ dir, port, maxOwnerBytes, log }) {
-  ensureRelayInstalled();
+  await ensureRelayInstalled();
   mkdirSync(dir, { recursive: true });
   const listenOn = port ?? (await freePort());
   const child = spawn('npx', ['-y', 'node@24', join(HERE, 'start.mjs')], {
