@@ -163,7 +163,6 @@ function describeDifference(devices: Device[], journals: string[]): string {
     if (texts.every((t) => t === texts[0])) continue;
     if (Array.isArray(values[0])) {
       const lists = values as { id: string }[][];
-      const ids = lists.map((l) => new Set(l.map((e) => e.id)));
       lines.push(`${key}: ${lists.map((l, i) => `${devices[i]!.name} ${l.length}`).join(', ')}`);
       const first = lists[0]!.find((e, _i) =>
         lists.some((l) => JSON.stringify(l.find((x) => x.id === e.id)) !== JSON.stringify(e)),
@@ -172,7 +171,6 @@ function describeDifference(devices: Device[], journals: string[]): string {
         lines.push(
           `  e.g. ${lists.map((l, i) => `${devices[i]!.name}: ${JSON.stringify(l.find((x) => x.id === first.id) ?? null)?.slice(0, 300)}`).join('\n  ')}`,
         );
-      void ids;
     } else {
       lines.push(`${key}: ${texts.join(' vs ')}`);
     }
