@@ -82,6 +82,8 @@ test.describe('the web app', () => {
     page,
     context,
   }, testInfo) => {
+    // The offline copy holds the sync engine's SQLite (1 MB) too.
+    test.setTimeout(60_000);
     const key = testKey(testInfo);
     await signIn(page);
     await storeCall(page, 'addContact', contact('c1', '小林'));
