@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { requireChromium } from '../tools/chromium/find-chromium.mjs';
+import { makeContact, makeNote } from '../src/testing/journal-factories';
+import type { Contact, JournalRecord } from '../src/store/types';
 import { spawnRelay } from '../tools/relay/spawn-relay.mjs';
 
 export const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT ?? 4180}`;
@@ -204,32 +206,23 @@ export function relayBytes(dir: string): Buffer {
 
 export const uuid = () => crypto.randomUUID();
 
-export function contact(name: string, extra: Record<string, unknown> = {}) {
-  const now = new Date().toISOString();
-  return {
-    id: uuid(),
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: now,
-    updated_at: now,
-    ...extra,
-  };
+/** A contact with a random id (devices of one test never share a counter) made now. */
+export function contact(name: string, extra: Partial<Contact> = {}): Contact {
+  return makeContact({ id: uuid(), name, created_at: new Date().toISOString(), ...extra });
 }
 
-export function note(contactIds: string[], content: string, extra: Record<string, unknown> = {}) {
-  const now = new Date().toISOString();
-  return {
+export function note(
+  contactIds: string[],
+  content: string,
+  extra: Partial<JournalRecord> = {},
+): JournalRecord {
+  return makeNote({
     id: uuid(),
-    user_id: 'user-1',
     contact_ids: contactIds,
     content,
-    tags: [],
-    created_at: now,
-    updated_at: now,
+    created_at: new Date().toISOString(),
     ...extra,
-  };
+  });
 }
 
 /** The sync engine's rows of one table on a device. */
