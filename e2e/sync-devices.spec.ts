@@ -4,6 +4,7 @@ import { test } from '@playwright/test';
 import {
   call,
   canonicalJournal,
+  confirmedAction,
   contact,
   converged,
   field,
@@ -12,6 +13,7 @@ import {
   openDevice,
   relayBytes,
   removeTempFolders,
+  shownWords,
   signIn,
   startRelay,
   syncStatus,
@@ -322,6 +324,57 @@ test('a device that joins with a journal of its own keeps every record of it, an
   // The picture came along; the identity's settings win over the joining device's.
   expect(journal.contacts.find((c: { id: string }) => c.id === theirs.id).avatar_url).toBe(PIXEL);
   expect(journal.themeColor).toBe('purple');
+});
+
+test('更换密钥 makes new words with the journal in them, another device joins again with them; 停止同步 keeps the journal', async () => {
+  const relay = await startRelay();
+  stops.push(relay.stop);
+  const a = await device('a', '电脑');
+  const b = await device('b', '手机');
+  const before = contact('换钥匙前的联系人');
+  await call(a.page, 'addContact', before);
+  const oldWords = await turnOnSync(a.page, relay.url);
+  await joinSync(b.page, relay.url, oldWords);
+  await converged([a, b]);
+  await a.page.getByRole('button', { name: '我已记下' }).click();
+  await expect(a.page.getByTestId('sync-words')).toHaveCount(0);
+
+  await confirmedAction(a.page, '更换密钥');
+  const newWords = await shownWords(a.page);
+  expect(newWords.split(' ')).toHaveLength(24);
+  expect(newWords).not.toBe(oldWords);
+  await expect.poll(() => syncStatus(a.page), { timeout: 30_000 }).toBe('已同步');
+  const after = contact('换钥匙后的联系人');
+  await call(a.page, 'addContact', after);
+
+  // B stops syncing with the old words: its journal stays, its engine is gone, the section offers to
+  // start again and the drawer shows no mark.
+  const kept = await canonicalJournal(b.page);
+  await confirmedAction(b.page, '停止同步');
+  const region = b.page.getByRole('region', { name: '多设备同步' });
+  await expect(region.getByRole('button', { name: '加入已有同步' })).toBeVisible({ timeout: 30_000 });
+  await expect(region.getByRole('button', { name: '开启同步' })).toBeVisible();
+  expect(await canonicalJournal(b.page)).toBe(kept);
+  expect(
+    await b.page.evaluate(
+      () =>
+        (
+          window as unknown as { __kelvaro: { sync: { status: { getState(): { phase: string } } } } }
+        ).__kelvaro.sync.status.getState().phase,
+    ),
+  ).toBe('off');
+  await b.page.getByRole('button', { name: '菜单' }).click();
+  await expect(b.page.getByTestId('drawer-sync-mark')).toHaveCount(0);
+  await b.page.keyboard.press('Escape');
+
+  // B joins the new identity: what A wrote before and after the change reaches it, and B's edits reach A.
+  await joinSync(b.page, relay.url, newWords);
+  await call(b.page, 'updateContact', before.id, { name: '在手机上改的名字' });
+  const journal = JSON.parse(await converged([a, b]));
+  expect(journal.contacts.map((c: { name: string }) => c.name).sort()).toEqual([
+    '在手机上改的名字',
+    '换钥匙后的联系人',
+  ]);
 });
 
 test('a relay that refuses (its quota is used up) gives a Chinese message, and local work goes on', async () => {

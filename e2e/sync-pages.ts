@@ -87,11 +87,23 @@ export async function turnOnSync(page: Page, relayUrl: string): Promise<string> 
   await openSyncSection(page);
   await section(page).getByPlaceholder('wss://relay.example.com').fill(relayUrl);
   await section(page).getByRole('button', { name: '开启同步' }).click();
+  return shownWords(page);
+}
+
+/** The words the section shows (with their QR code) once a new identity is made. */
+export async function shownWords(page: Page): Promise<string> {
   const words = section(page).getByTestId('sync-words');
   await expect(words.locator('li')).toHaveCount(24, { timeout: 30_000 });
   await expect(section(page).getByTestId('sync-qr')).toBeVisible();
   const list = await words.locator('li').allTextContents();
   return list.map((w) => w.replace(/^\d+\./, '').trim()).join(' ');
+}
+
+/** A button of the section that asks first ("停止同步", "更换密钥"), confirmed. */
+export async function confirmedAction(page: Page, name: '停止同步' | '更换密钥'): Promise<void> {
+  await openSyncSection(page);
+  await section(page).getByRole('button', { name, exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name, exact: true }).click();
 }
 
 /** "加入已有同步" with the words, as typed. */
