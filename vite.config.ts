@@ -58,7 +58,8 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    // The sync engine's SQLite (wasm) is kept too, so that sync starts offline.
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
     // The star map's chunk is large; a file left out of the precache would be missing offline.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',

@@ -82,6 +82,8 @@ test.describe('the web app', () => {
     page,
     context,
   }, testInfo) => {
+    // The offline copy holds the sync engine's SQLite (1 MB) too.
+    test.setTimeout(60_000);
     const key = testKey(testInfo);
     await signIn(page);
     await storeCall(page, 'addContact', contact('c1', '小林'));
@@ -216,6 +218,8 @@ const stillMarked = (page: Page) =>
 test('an update waits for a tap, asks while an answer streams or a note is unsaved, and other tabs keep running', async ({
   browser,
 }, testInfo) => {
+  // Two versions of the offline copy are installed, each with the sync engine's SQLite (1 MB).
+  test.setTimeout(60_000);
   const key = testKey(testInfo);
   const copy = await serveCopy();
   const context = await newContext(browser, copy.origin);

@@ -52,7 +52,9 @@ test('the served page carries the policy; the server sends it too, with frame-an
       return [name!, values] as const;
     }),
   );
-  expect(directives.get('script-src')).toEqual(["'self'"]);
+  // WebAssembly for the sync engine's SQLite; never 'unsafe-eval' or inline scripts.
+  expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  expect(directives.get('connect-src')).toEqual(expect.arrayContaining(['wss:', 'ws:']));
   expect(directives.get('object-src')).toEqual(["'none'"]);
   expect(directives.get('base-uri')).toEqual(["'none'"]);
   expect(directives.get('connect-src')).toContain(new URL(providerUrl).origin);
@@ -154,13 +156,12 @@ test('the policy itself stops markup that did get into the page, and connections
     const script = document.createElement('script');
     script.textContent = "window.__pwned='inline script'";
     document.body.append(script);
-    // Web addresses are open to the user's own AI service; any other kind of connection is not.
-    // The violation report below is what shows the policy, not the browser's network, refused it.
-    return await new Promise<string>((resolve) => {
-      const socket = new WebSocket('ws://127.0.0.1:9/elsewhere');
-      socket.onopen = () => resolve('connected');
-      socket.onerror = () => resolve('refused');
-    });
+    // Web and WebSocket addresses are open to the user's own AI service and sync relay; any other
+    // kind of connection is not. The violation report below shows the policy refused it.
+    return await fetch('data:text/plain,elsewhere').then(
+      () => 'connected',
+      () => 'refused',
+    );
   });
   expect(connected).toBe('refused');
   const violations = () =>
@@ -169,7 +170,7 @@ test('the policy itself stops markup that did get into the page, and connections
     // Once for the page's policy and once for the header's.
     .poll(() => [...new Set(violations())].sort())
     .toEqual([
-      'Content security policy violation: connect-src ws://127.0.0.1:9/elsewhere',
+      'Content security policy violation: connect-src data',
       'Content security policy violation: script-src-attr inline',
       'Content security policy violation: script-src-elem inline',
     ]);

@@ -16,6 +16,9 @@ root.render(<LoadingScreen />);
 // The first screen is drawn only once the stored journal is loaded, upgraded and its theme applied.
 void startPersistence().then(() => {
   exposeForTests();
+  // Sync starts beside the first screen, never before it: the journal is already in the store. Its
+  // control is a chunk of its own, and the engine behind it loads only when sync is on.
+  void import('./sync/sync-control').then((sync) => sync.startSyncIfOn());
   const router = createAppRouter();
   installBackButton(router);
   root.render(

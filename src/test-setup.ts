@@ -3,6 +3,16 @@ import '@testing-library/jest-dom/vitest';
 import { format } from 'node:util';
 import { afterEach } from 'vitest';
 
+// The sync engine's library is written for Node 22 and current browsers and calls
+// Set.prototype.difference while it loads; Node 20, which runs these tests, lacks it.
+if (typeof (Set.prototype as { difference?: unknown }).difference !== 'function') {
+  Object.defineProperty(Set.prototype, 'difference', {
+    value<T>(this: Set<T>, other: ReadonlySet<T>): Set<T> {
+      return new Set([...this].filter((item) => !other.has(item)));
+    },
+  });
+}
+
 // A warning or error that no test asked for fails the test it came from, so a new one stands out
 // instead of scrolling by among expected ones. A test that provokes one on purpose captures it with
 // `vi.spyOn(console, 'warn').mockImplementation(...)` and asserts what it got.

@@ -7,6 +7,12 @@
 // to the app, to the LLM provider the build talks to, and to any web address: the user may choose
 // an AI service of their own at any time (another cloud provider over https:, or a server on this
 // computer or the home network over http:), and a policy fixed at load time cannot name it.
+//
+// Sync between devices adds exactly two things: its engine runs SQLite compiled to WebAssembly in a
+// worker, which needs 'wasm-unsafe-eval' (compiling wasm, not eval of text: 'unsafe-eval' stays
+// out), and it talks to the relay the user chose over WebSocket, which http:/https: sources do not
+// cover, so connect-src lists ws: and wss: too. The worker gets its policy from the header sent with
+// its script, so the header and the <meta> tag carry the same text.
 
 /** The provider's public address: the phone app talks to it directly when nothing else is set. */
 export const PUBLIC_PROVIDER_ORIGIN = 'https://api.siliconflow.cn';
@@ -35,10 +41,10 @@ export function contentSecurityPolicy({ llmBaseUrl } = {}) {
   const connect = new Set(["'self'", PUBLIC_PROVIDER_ORIGIN]);
   const configured = llmBaseUrl ? originOf(llmBaseUrl.trim()) : null;
   if (configured) connect.add(configured);
-  connect.add('https:').add('http:');
+  connect.add('https:').add('http:').add('wss:').add('ws:');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     // Pictures are stored as data: addresses and previewed as blob: ones; a typed picture address
     // is any https: one.
     "img-src 'self' data: blob: https:",

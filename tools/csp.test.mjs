@@ -33,7 +33,20 @@ describe('the content security policy', () => {
       ["'self'", 'https://api.siliconflow.cn'],
     ],
   ])('%s', (_, llmBaseUrl, expected) => {
-    expect(connectSrc(contentSecurityPolicy({ llmBaseUrl }))).toEqual([...expected, 'https:', 'http:']);
+    expect(connectSrc(contentSecurityPolicy({ llmBaseUrl }))).toEqual([
+      ...expected,
+      'https:',
+      'http:',
+      'wss:',
+      'ws:',
+    ]);
+  });
+
+  it('lets scripts compile WebAssembly (the sync engine’s SQLite) but never evaluate text', () => {
+    const scriptSrc = contentSecurityPolicy()
+      .split('; ')
+      .find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe("script-src 'self' 'wasm-unsafe-eval'");
   });
 
   it('reads back from the page exactly as it was written', () => {

@@ -153,6 +153,8 @@ async function forwardToProvider(req, res, rawPath, search) {
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  // The sync engine's SQLite: browsers compile WebAssembly while it streams only when it says what it is.
+  '.wasm': 'application/wasm',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',

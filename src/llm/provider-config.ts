@@ -1,6 +1,7 @@
 // Which service an `ApiConfig` talks to. The default provider is reached at the installation's
 // address (in a browser page through the page's own origin, see base-url.ts); a user's own
 // OpenAI-compatible service is called directly at the address they chose.
+import { isLoopbackHost, isPrivateNetworkHost } from '../platform/network-hosts';
 import { isNativePlatform } from '../platform/native-platform';
 import type { ApiConfig } from '../store/types';
 import { LLM_BASE_URL, PROVIDER_BASE_URL } from './base-url';
@@ -42,28 +43,6 @@ export const LAN_HTTP_WARNING =
 /** The phone app sends from its own code, which no browser rule blocks: only the first half holds. */
 export const PHONE_LAN_HTTP_WARNING =
   '注意：这是局域网内的 http:// 地址，API Key 和笔记在局域网中不加密传输。';
-
-function isLoopbackHost(host: string): boolean {
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host === '[::1]' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-  );
-}
-
-/** 10/8, 172.16/12, 192.168/16, link-local 169.254/16, IPv6 unique-local and link-local. */
-function isPrivateNetworkHost(host: string): boolean {
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
-  if (v4) {
-    const a = Number(v4[1]);
-    const b = Number(v4[2]);
-    return (
-      a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
-    );
-  }
-  return /^\[(f[cd][0-9a-f]{0,2}|fe[89ab][0-9a-f]?):/i.test(host);
-}
 
 /**
  * True for a plain-http address the app refuses to send to: one outside the device and the home

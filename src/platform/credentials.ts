@@ -20,6 +20,8 @@ const CREDENTIAL_STORE = 'credentials';
 const API_KEY_ENTRY = 'api-key';
 /** The entry's name in the phone's secure storage (behind the plugin's own prefix). */
 const SECURE_API_KEY_ENTRY = 'kelvaro-api-key';
+const SYNC_WORDS_ENTRY = 'sync-words';
+const SECURE_SYNC_WORDS_ENTRY = 'kelvaro-sync-words';
 
 interface SealedKey {
   /** Non-extractable AES-GCM key; a fresh one with every `set`, so a write is one entry. */
@@ -46,12 +48,13 @@ function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
 
 export function createWebCredentialStore(
   kv: KeyValueStore = openKeyValueStore(CREDENTIAL_DB, CREDENTIAL_STORE),
+  entry: string = API_KEY_ENTRY,
 ): CredentialStore {
   const serial = serialQueue();
   return {
     get: () =>
       serial(async () => {
-        const sealed = await kv.get(API_KEY_ENTRY);
+        const sealed = await kv.get(entry);
         if (!isSealedKey(sealed)) return null;
         try {
           const plain = await crypto.subtle.decrypt(
@@ -69,7 +72,7 @@ export function createWebCredentialStore(
     set: (key) =>
       serial(async () => {
         if (key === '') {
-          await kv.commit([{ kind: 'delete', key: API_KEY_ENTRY }]);
+          await kv.commit([{ kind: 'delete', key: entry }]);
           return;
         }
         const cipherKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -83,10 +86,10 @@ export function createWebCredentialStore(
           new TextEncoder().encode(key),
         );
         const sealed: SealedKey = { cipherKey, iv, data };
-        await kv.commit([{ kind: 'put', key: API_KEY_ENTRY, value: sealed }]);
+        await kv.commit([{ kind: 'put', key: entry, value: sealed }]);
       }),
 
-    clear: () => serial(() => kv.commit([{ kind: 'delete', key: API_KEY_ENTRY }])),
+    clear: () => serial(() => kv.commit([{ kind: 'delete', key: entry }])),
   };
 }
 
@@ -112,13 +115,16 @@ export function createSessionCredentialStore(): CredentialStore {
 export type SecureStorage = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** The key in the phone's secure storage; failures of a set or clear reach the caller. */
-export function createNativeCredentialStore(storage: SecureStorage): CredentialStore {
+export function createNativeCredentialStore(
+  storage: SecureStorage,
+  entry: string = SECURE_API_KEY_ENTRY,
+): CredentialStore {
   const serial = serialQueue();
   return {
     get: () =>
       serial(async () => {
         try {
-          const key = await storage.getItem(SECURE_API_KEY_ENTRY);
+          const key = await storage.getItem(entry);
           return key === null || key === '' ? null : key;
         } catch (error) {
           // After a restore onto another phone the entry cannot be decrypted there.
@@ -126,11 +132,8 @@ export function createNativeCredentialStore(storage: SecureStorage): CredentialS
           return null;
         }
       }),
-    set: (key) =>
-      serial(() =>
-        key === '' ? storage.removeItem(SECURE_API_KEY_ENTRY) : storage.setItem(SECURE_API_KEY_ENTRY, key),
-      ),
-    clear: () => serial(() => storage.removeItem(SECURE_API_KEY_ENTRY)),
+    set: (key) => serial(() => (key === '' ? storage.removeItem(entry) : storage.setItem(entry, key))),
+    clear: () => serial(() => storage.removeItem(entry)),
   };
 }
 
@@ -147,9 +150,17 @@ function hasWebCrypto(): boolean {
   return typeof crypto !== 'undefined' && typeof crypto.subtle?.generateKey === 'function';
 }
 
-function platformCredentialStore(): CredentialStore {
-  if (isNativePlatform()) return createNativeCredentialStore(phoneSecureStorage);
-  return hasWebCrypto() ? createWebCredentialStore() : createSessionCredentialStore();
+function platformCredentialStore(webEntry: string, nativeEntry: string): CredentialStore {
+  if (isNativePlatform()) return createNativeCredentialStore(phoneSecureStorage, nativeEntry);
+  return hasWebCrypto()
+    ? createWebCredentialStore(openKeyValueStore(CREDENTIAL_DB, CREDENTIAL_STORE), webEntry)
+    : createSessionCredentialStore();
 }
 
-export const credentialStore: CredentialStore = platformCredentialStore();
+export const credentialStore: CredentialStore = platformCredentialStore(API_KEY_ENTRY, SECURE_API_KEY_ENTRY);
+
+/** The words of the sync identity: they open the journal on every device, so they are kept like the key. */
+export const syncWordsStore: CredentialStore = platformCredentialStore(
+  SYNC_WORDS_ENTRY,
+  SECURE_SYNC_WORDS_ENTRY,
+);

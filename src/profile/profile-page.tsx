@@ -8,6 +8,7 @@ import { BackupSection } from './backup-section';
 import { DataManagementSection } from './data-management-section';
 import { MakerLetter } from './maker-letter';
 import { StorageSection } from './storage-section';
+import { SyncSection } from './sync-section';
 import { ThemeSection } from './theme-section';
 
 /** The badge letter: the name's first character, past any leading blanks typed at sign-in. */
@@ -51,6 +52,7 @@ export default function ProfilePage() {
         <StorageSection />
         <ThemeSection />
         <AiSettingsSection />
+        <SyncSection />
         <BackupSection />
         <DataManagementSection />
         <button

@@ -1,9 +1,11 @@
-import { Check, MoreHorizontal, Pencil, Trash2, X } from 'lucide-react';
+import { Check, History, MoreHorizontal, Pencil, Trash2, X } from 'lucide-react';
 import { memo, useRef, useState } from 'react';
 import type { Contact, JournalRecord } from '../store/types';
+import { useSyncStatus } from '../sync/sync-status';
 import { isDrawableSource } from '../widgets/avatar-look';
 import { useOverlay } from '../widgets/overlay-stack';
 import { useOutsidePress } from '../widgets/use-outside-press';
+import { NoteVersionsDialog } from './note-versions-dialog';
 import { cardDateText, listMentions, timelineMentions } from './record-filters';
 
 /** "list": the record list's card; "timeline": the card on a contact's page. */
@@ -34,6 +36,8 @@ export const RecordCard = memo(function RecordCard({
 }: RecordCardProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   const [viewing, setViewing] = useState<string | null>(null);
+  const [versionsOpen, setVersionsOpen] = useState(false);
+  const syncOn = useSyncStatus((s) => s.phase !== 'off');
   useOutsidePress(menuRef, menuOpen, () => onMenu(null));
   useOverlay(menuOpen, () => onMenu(null));
   useOverlay(viewing !== null, () => setViewing(null));
@@ -94,7 +98,7 @@ export const RecordCard = memo(function RecordCard({
                 {menuOpen && (
                   <div
                     role="menu"
-                    className="absolute right-0 top-full z-20 mt-1 w-32 overflow-hidden rounded-xl border border-white/10 bg-[#1b2142] py-1 shadow-2xl shadow-black/50"
+                    className="absolute right-0 top-full z-20 mt-1 min-w-32 overflow-hidden rounded-xl border border-white/10 bg-[#1b2142] py-1 shadow-2xl shadow-black/50"
                   >
                     <button
                       type="button"
@@ -107,6 +111,19 @@ export const RecordCard = memo(function RecordCard({
                     >
                       <Pencil size={15} /> 编辑
                     </button>
+                    {syncOn && (
+                      <button
+                        type="button"
+                        role="menuitem"
+                        onClick={() => {
+                          onMenu(null);
+                          setVersionsOpen(true);
+                        }}
+                        className="flex w-full items-center gap-2 whitespace-nowrap px-3 py-2.5 text-left text-sm text-white/85 hover:bg-white/5"
+                      >
+                        <History size={15} /> 其他设备上的版本
+                      </button>
+                    )}
                     <button
                       type="button"
                       role="menuitem"
@@ -172,6 +189,18 @@ export const RecordCard = memo(function RecordCard({
             </button>
           ))}
         </div>
+      )}
+
+      {versionsOpen && (
+        <NoteVersionsDialog
+          recordId={record.id}
+          current={record.content}
+          onClose={() => setVersionsOpen(false)}
+          onRestore={(content) => {
+            setVersionsOpen(false);
+            onSave(record.id, content);
+          }}
+        />
       )}
 
       {viewing && (

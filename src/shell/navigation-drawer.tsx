@@ -2,8 +2,16 @@ import { BookOpen, LogOut, Map, Menu, Telescope, UserRound, Users, X } from 'luc
 import { useEffect, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
+import { syncLabel, useSyncStatus, type SyncLabel } from '../sync/sync-status';
 import { useOverlay } from '../widgets/overlay-stack';
 import { entryActive, menuButtonHidden } from './nav-rules';
+
+const SYNC_DOT: Record<SyncLabel, string> = {
+  已同步: 'bg-emerald-400',
+  同步中: 'bg-sky-400',
+  离线: 'bg-white/40',
+  无法连接中继: 'bg-amber-400',
+};
 
 const ENTRIES = [
   { label: '星图', path: '/', icon: Map },
@@ -18,6 +26,7 @@ export function NavigationDrawer() {
   const [openedOn, setOpenedOn] = useState(pathname);
   const user = useAppStore((s) => s.currentUser);
   const logout = useAppStore((s) => s.logout);
+  const syncWord = useSyncStatus(syncLabel);
 
   // Any change of path closes the drawer.
   if (openedOn !== pathname) {
@@ -112,7 +121,15 @@ export function NavigationDrawer() {
             <UserRound size={20} />
             <div className="min-w-0">
               <div className="truncate font-medium">{user?.name || 'User'}</div>
-              <div className="text-xs text-white/40">个人设置</div>
+              <div className="flex items-center gap-1.5 text-xs text-white/40">
+                个人设置
+                {syncWord && (
+                  <span data-testid="drawer-sync-mark" className="flex items-center gap-1">
+                    <span className={`h-1.5 w-1.5 rounded-full ${SYNC_DOT[syncWord]}`} aria-hidden="true" />
+                    {syncWord}
+                  </span>
+                )}
+              </div>
             </div>
           </Link>
           <button

@@ -1,5 +1,6 @@
 import { useAppStore } from '../store/app-store';
 import { flushPersistence, persistenceMainThreadMs, readStoredEnvelope } from '../store/persistence';
+import { useSyncStatus } from '../sync/sync-status';
 
 /** Browser tests drive the store directly; only builds made for them carry the hook. */
 export function exposeForTests(): void {
@@ -7,6 +8,7 @@ export function exposeForTests(): void {
   (window as unknown as { __kelvaro: unknown }).__kelvaro = {
     store: useAppStore,
     persistence: { flushPersistence, readStoredEnvelope, mainThreadMs: persistenceMainThreadMs },
+    sync: { status: useSyncStatus, control: () => import('../sync/sync-control') },
     // The benchmark times the vCard reader on the page itself, against the worker the screen uses.
     loadVcardReader: () => import('../contacts/import/vcard-read'),
   };

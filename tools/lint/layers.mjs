@@ -3,7 +3,7 @@
 export const LAYERS = [
   ['platform'],
   ['store'],
-  ['llm', 'widgets'],
+  ['llm', 'widgets', 'sync'],
   ['contacts', 'records', 'insights', 'network', 'profile'],
   ['shell'],
 ];

@@ -17,6 +17,8 @@ const FORBIDDEN = [
   ['the platform imports the store', 'src/platform/use-store.ts', '../store/thing'],
   ['a widget imports the LLM layer', 'src/widgets/use-llm.ts', '../llm/thing'],
   ['the LLM layer imports a widget', 'src/llm/use-widgets.ts', '../widgets/thing'],
+  ['the sync layer imports the LLM layer', 'src/sync/use-llm.ts', '../llm/thing'],
+  ['the store imports the sync layer', 'src/store/use-sync.ts', '../sync/thing'],
   [
     'a feature’s sub-folder imports another feature',
     'src/contacts/list/use-records.ts',
@@ -48,6 +50,16 @@ const ALLOWED = [
   ],
   ['the shell imports features', 'src/shell/use-features.ts', ['../contacts/thing', '../records/thing']],
   [
+    'a feature imports the sync layer, which imports the store and the platform',
+    'src/profile/use-sync.ts',
+    ['../sync/thing'],
+  ],
+  [
+    'the sync layer imports the store and the platform',
+    'src/sync/use-lower.ts',
+    ['../store/thing', '../platform/thing'],
+  ],
+  [
     'the LLM layer imports the store and the platform',
     'src/llm/use-lower.ts',
     ['../store/thing', '../platform/thing'],
@@ -68,7 +80,18 @@ const importing = (targets) =>
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'kelvaro-layers-'));
-  for (const folder of ['platform', 'store', 'llm', 'widgets', 'contacts', 'records', 'shell', 'testing']) {
+  for (const folder of [
+    'platform',
+    'store',
+    'llm',
+    'widgets',
+    'sync',
+    'contacts',
+    'records',
+    'profile',
+    'shell',
+    'testing',
+  ]) {
     write(`src/${folder}/thing.ts`, 'export const thing = 1;\n');
   }
   for (const [, path, target] of FORBIDDEN) write(path, importing([target]));

@@ -1,0 +1,252 @@
+// Changes of the journal, out to the sync engine. The store is the source of truth: the adapter keeps
+// the journal as it last handed it to the engine (the baseline), and every few hundred ms, or when
+// the page is hidden or left, compares the store with it by element reference and writes only what
+// changed, all of one flush in one microtask, which the engine turns into one transaction and one
+// sync round. Typing in a note therefore costs nothing here per keystroke, and the engine's history
+// grows per flush, not per keystroke. What the inbound side applied it puts into the baseline too,
+// so received rows are never echoed back.
+import { useAppStore } from '../store/app-store';
+import type { Connection, Contact, Insight, JournalRecord, Stargazer } from '../store/types';
+import { diffJournal, EMPTY_JOURNAL, syncedPart, type RowChange, type SyncedJournal } from './journal-diff';
+import { rowIdOf } from './row-ids';
+import type { Row } from './row-mapping';
+import { readPendingRows, writePendingRows, type SeedMode } from './sync-settings';
+import type { SyncTable } from './sync-schema';
+
+/** How long changes gather before they are written. */
+export const FLUSH_DELAY_MS = 300;
+/** Rows per engine transaction when much is written at once (a first start). */
+const CHUNK_ROWS = 500;
+
+export interface RowWriter {
+  upsert(table: SyncTable, row: Row, onComplete: () => void): void;
+  update(table: SyncTable, row: Row, onComplete: () => void): void;
+}
+
+export interface OutboundEvents {
+  busy(busy: boolean): void;
+  /** Rows written by a seed: the inbound side need not read them back. */
+  seeded(keys: readonly string[]): void;
+  seedProgress(done: number, total: number): void;
+  failed(message: string): void;
+}
+
+type Write = RowChange | { table: SyncTable; kind: 'delete'; row: Row };
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** Journal parts of at most `size` elements each, to be written as whole new rows. */
+function seedParts(state: SyncedJournal, mode: SeedMode): SyncedJournal[] {
+  const parts: SyncedJournal[] = [];
+  const lists = {
+    contacts: state.contacts,
+    records: state.records,
+    connections: state.connections,
+    insights: state.insights,
+    // Built-in personas are the same on every device; a joining one leaves them to the others.
+    stargazers: mode === 'all' ? state.stargazers : state.stargazers.filter((p) => !p.isSystem),
+  };
+  for (const [field, list] of Object.entries(lists) as [keyof typeof lists, { id: string }[]][]) {
+    for (const part of chunks(list, CHUNK_ROWS)) parts.push({ ...EMPTY_JOURNAL, [field]: part });
+  }
+  // A joining device takes the settings of the identity it joins.
+  if (mode === 'all') {
+    parts.push({
+      ...EMPTY_JOURNAL,
+      themeColor: state.themeColor,
+      activeStargazerId: state.activeStargazerId,
+    });
+  }
+  return parts;
+}
+
+export class Outbound {
+  private baseline: SyncedJournal;
+  private queue: Write[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writing: Promise<void> | null = null;
+  private paused = false;
+  private seeding: Promise<void> | null = null;
+  private cleanups: Array<() => void> = [];
+
+  constructor(
+    private readonly writer: RowWriter,
+    private readonly events: OutboundEvents,
+  ) {
+    this.baseline = syncedPart(useAppStore.getState());
+  }
+
+  /** Starts following the store; with a seed, first writes the journal (or this device's part of it). */
+  start(seed: SeedMode | null, onSeeded: () => void): void {
+    const state = syncedPart(useAppStore.getState());
+    this.baseline = state;
+    this.requeuePending(state);
+    if (seed) {
+      const seeding: Promise<void> = this.seed(state, seed)
+        .then(onSeeded, (error: unknown) => this.fail(error))
+        .finally(() => {
+          if (this.seeding === seeding) this.seeding = null;
+          this.events.busy(this.hasWork());
+        });
+      this.seeding = seeding;
+    }
+    this.cleanups.push(useAppStore.subscribe(() => this.schedule()));
+    const onHidden = () => document.visibilityState === 'hidden' && void this.flush();
+    const onPageHide = () => void this.flush();
+    document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onPageHide);
+    this.cleanups.push(() => {
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onPageHide);
+    });
+    this.schedule();
+  }
+
+  stop(): void {
+    this.cleanups.forEach((cleanup) => cleanup());
+    this.cleanups = [];
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Another tab took the journal over: this one neither writes nor takes changes in. */
+  pause(paused: boolean): void {
+    this.paused = paused;
+    if (!paused) {
+      // What the other tab wrote reached this tab's store by its reload: that is no change of ours.
+      this.baseline = syncedPart(useAppStore.getState());
+    }
+  }
+
+  /** Takes what changed since the last call into the queue; the inbound side calls it before applying. */
+  collect(): void {
+    const current = syncedPart(useAppStore.getState());
+    const diff = diffJournal(this.baseline, current);
+    this.baseline = current;
+    this.queue.push(...diff.changes);
+    for (const { table, id } of diff.deletes)
+      this.queue.push({ table, kind: 'delete', row: { id, isDeleted: 1 } });
+  }
+
+  /** The journal as the engine now holds it, after received rows were applied to the store. */
+  acceptApplied(applied: SyncedJournal): void {
+    this.baseline = applied;
+  }
+
+  hasWork(): boolean {
+    return this.timer !== null || this.writing !== null || this.queue.length > 0 || this.seeding !== null;
+  }
+
+  /** Writes everything changed so far; resolves once the engine took it. */
+  async flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.paused) return;
+    // A seed first: a change written before the seed's older copy of it would lose to that copy.
+    if (this.seeding) await this.seeding;
+    this.collect();
+    while (this.writing) await this.writing;
+    if (this.queue.length === 0) {
+      this.events.busy(false);
+      return;
+    }
+    const writes = this.queue;
+    this.queue = [];
+    this.writing = this.write(writes).finally(() => {
+      this.writing = null;
+      this.events.busy(this.hasWork());
+    });
+    await this.writing;
+  }
+
+  private schedule(): void {
+    if (this.timer || this.paused) return;
+    this.events.busy(true);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, FLUSH_DELAY_MS);
+  }
+
+  private async write(writes: Write[]): Promise<void> {
+    const keys = writes.filter((w) => w.table !== 'picture').map((w) => `${w.table}:${w.row.id}`);
+    // Kept until the engine has them, so that a page closed in between sends them on its next start.
+    writePendingRows([...new Set([...readPendingRows(), ...keys])]);
+    for (const part of chunks(writes, CHUNK_ROWS)) {
+      await this.writeChunk(part);
+      if (part.length === CHUNK_ROWS) await yieldToPage();
+    }
+    writePendingRows([]);
+  }
+
+  /** One transaction: every mutation in the same task; resolves when the engine has taken the last. */
+  private writeChunk(writes: readonly Write[]): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let left = writes.length;
+      const done = () => {
+        if (--left === 0) resolve();
+      };
+      for (const write of writes) {
+        try {
+          if (write.kind === 'upsert') this.writer.upsert(write.table, write.row, done);
+          else this.writer.update(write.table, write.row, done);
+        } catch (error) {
+          this.fail(error);
+          done();
+        }
+      }
+      if (writes.length === 0) resolve();
+    });
+  }
+
+  private async seed(state: SyncedJournal, mode: SeedMode): Promise<void> {
+    this.events.busy(true);
+    const parts = seedParts(state, mode);
+    let done = 0;
+    for (const part of parts) {
+      const writes: Write[] = diffJournal(EMPTY_JOURNAL, part).changes;
+      this.events.seeded(writes.map((w) => `${w.table}:${w.row.id}`));
+      await this.writeChunk(writes);
+      done++;
+      this.events.seedProgress(done, parts.length);
+      await yieldToPage();
+    }
+  }
+
+  /** Changes of a page that was closed before the engine took them: their records are sent again whole. */
+  private requeuePending(state: SyncedJournal): void {
+    const pending = new Set(readPendingRows());
+    if (pending.size === 0) return;
+    const pick = <T extends { id: string }>(table: SyncTable, list: readonly T[]) => {
+      const found = list.filter((e) => pending.delete(`${table}:${rowIdOf(table, e.id)}`));
+      return found;
+    };
+    const part: SyncedJournal = {
+      contacts: pick<Contact>('contact', state.contacts),
+      records: pick<JournalRecord>('note', state.records),
+      connections: pick<Connection>('connection', state.connections),
+      insights: pick<Insight>('insight', state.insights),
+      stargazers: pick<Stargazer>('persona', state.stargazers),
+      // Settings are few: they are sent again in any case.
+      themeColor: state.themeColor,
+      activeStargazerId: state.activeStargazerId,
+    };
+    this.queue.push(...diffJournal(EMPTY_JOURNAL, part).changes);
+    // What is no longer in the journal was deleted.
+    for (const key of pending) {
+      const [table, id] = key.split(':') as [SyncTable, string];
+      if (table !== 'setting') this.queue.push({ table, kind: 'delete', row: { id, isDeleted: 1 } });
+    }
+  }
+
+  private fail(error: unknown): void {
+    console.warn('Sync write failed:', error);
+    this.events.failed('同步写入失败，本机的记录照常保存。');
+  }
+}
