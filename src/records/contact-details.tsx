@@ -7,6 +7,9 @@ import { litStars, pLabel } from '../store/importance';
 import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
 import { formatChineseDate } from '../widgets/date-text';
+import { BirthdayLine } from './birthday-line';
+import { useComposeOnArrival } from './compose-on-arrival';
+import { LastContactLine } from './last-contact-line';
 import { PortraitPanel } from './portrait-panel';
 import { contactLinks } from './contact-links';
 import { RecordComposer } from './record-composer';
@@ -58,6 +61,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
   const deleteContact = useAppStore((s) => s.deleteContact);
   const composer = useComposerDraft();
   const timelineRef = useRef<HTMLElement>(null);
+  useComposeOnArrival(() => composer.update({ open: true }));
 
   const timeline = useMemo(
     () =>
@@ -177,6 +181,11 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
             >
               {timeline.length} 条记录
             </button>
+          </div>
+
+          <div className="mt-2 space-y-1">
+            <LastContactLine contact={contact} notes={timeline} />
+            <BirthdayLine contact={contact} />
           </div>
 
           {contact.tags.length > 0 && (

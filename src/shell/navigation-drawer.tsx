@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import { useOverlay } from '../widgets/overlay-stack';
+import { DueCountBadge } from './due-count-badge';
 import { entryActive, menuButtonHidden } from './nav-rules';
 
 const ENTRIES = [
@@ -98,6 +99,8 @@ export function NavigationDrawer() {
                 >
                   <Icon size={20} />
                   <span className="font-medium">{label}</span>
+                  {/* Counted only while the drawer is open: the journal changes with every keystroke. */}
+                  {path === '/contacts' && open && <DueCountBadge />}
                 </Link>
               </li>
             );

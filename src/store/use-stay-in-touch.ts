@@ -65,3 +65,10 @@ export function useStayInTouch(): StayInTouch {
   const today = useToday();
   return stayInTouchOf({ contacts, records, levelRhythms }, today);
 }
+
+/** How many people want a word today: the due ones and those whose birthday it is, each once. */
+export function attentionCount({ due, birthdays }: StayInTouch): number {
+  const people = new Set(due.map((d) => d.contact.id));
+  for (const b of birthdays) if (b.daysUntil === 0) people.add(b.contact.id);
+  return people.size;
+}
