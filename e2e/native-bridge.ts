@@ -15,9 +15,27 @@ export interface NativeCall {
   options: Record<string, unknown>;
 }
 
+/** A notification as the phone keeps it: what the bridge carried, its time as ISO text. */
+export interface HeldNotification {
+  id: number;
+  title: string;
+  body: string;
+  schedule?: { at?: string; allowWhileIdle?: boolean };
+  extra?: Record<string, unknown>;
+}
+
+export interface PhoneOptions {
+  /** Plugin calls that fail. */
+  failures?: NativeFailures;
+  /** What the notification permission is before the app asks, and what asking gives. */
+  notifications?: { display: 'granted' | 'denied' | 'prompt'; answer?: 'granted' | 'denied' };
+}
+
 interface FakeNative {
   calls: NativeCall[];
   files: Record<string, string>;
+  /** Scheduled notifications by id, as JSON; kept through a reload, as the phone keeps them. */
+  notifications: Record<string, string>;
   /** The last content each path had, kept after a delete so tests can read what was shared. */
   lastContent: Record<string, string>;
   secure: Record<string, string>;
@@ -30,7 +48,7 @@ declare global {
   }
 }
 
-function install(failures: NativeFailures): void {
+function install({ failures = {}, notifications: permission }: PhoneOptions): void {
   const METHODS: Record<string, string[]> = {
     App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
     Filesystem: ['writeFile', 'appendFile', 'deleteFile', 'readFile', 'getUri', 'stat', 'readdir', 'mkdir'],
@@ -44,7 +62,25 @@ function install(failures: NativeFailures): void {
     ],
     StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'show', 'hide', 'getInfo'],
     Keyboard: ['show', 'hide', 'setResizeMode', 'getResizeMode', 'setScroll'],
+    LocalNotifications: [
+      'schedule',
+      'getPending',
+      'cancel',
+      'checkPermissions',
+      'requestPermissions',
+      'areEnabled',
+      'registerActionTypes',
+      'getDeliveredNotifications',
+      'removeDeliveredNotifications',
+      'removeAllDeliveredNotifications',
+      'createChannel',
+      'deleteChannel',
+      'listChannels',
+      'changeExactNotificationSetting',
+      'checkExactNotificationSetting',
+    ],
   };
+  let notificationPermission = permission?.display ?? 'granted';
   const CACHE = 'file:///data/user/0/com.kelvaro.app/cache/';
   const counts: Record<string, number> = {};
   const listeners: Record<string, Array<(data: unknown) => void>> = {};
@@ -72,6 +108,7 @@ function install(failures: NativeFailures): void {
     files: {},
     lastContent: {},
     secure: kept('secure'),
+    notifications: kept('notifications'),
     fire(plugin, eventName, data) {
       for (const listener of listeners[`${plugin}.${eventName}`] ?? []) listener(data);
     },
@@ -115,6 +152,23 @@ function install(failures: NativeFailures): void {
         return { data: fake.secure[String(o.prefixedKey)] ?? null };
       case 'SecureStorage.internalSetItem':
         fake.secure[String(o.prefixedKey)] = String(o.data);
+        return undefined;
+      case 'LocalNotifications.checkPermissions':
+        return { display: notificationPermission };
+      case 'LocalNotifications.requestPermissions':
+        if (notificationPermission === 'prompt') notificationPermission = permission?.answer ?? 'granted';
+        return { display: notificationPermission };
+      case 'LocalNotifications.schedule': {
+        // The bridge carries JSON: a Date arrives as its ISO text.
+        const list = JSON.parse(JSON.stringify(o.notifications ?? [])) as { id: number }[];
+        for (const n of list) fake.notifications[String(n.id)] = JSON.stringify(n);
+        return { notifications: list.map((n) => ({ id: n.id })) };
+      }
+      case 'LocalNotifications.getPending':
+        return { notifications: Object.values(fake.notifications).map((text) => JSON.parse(text)) };
+      case 'LocalNotifications.cancel':
+        for (const { id } of (o.notifications ?? []) as { id: number }[])
+          delete fake.notifications[String(id)];
         return undefined;
       case 'SecureStorage.internalRemoveItem': {
         const had = String(o.prefixedKey) in fake.secure;
@@ -169,8 +223,32 @@ function install(failures: NativeFailures): void {
 }
 
 /** Makes the page open as the Android app, with the given plugin calls failing. */
-export async function openAsPhoneApp(page: Page, failures: NativeFailures = {}): Promise<void> {
-  await page.addInitScript(install, failures);
+export async function openAsPhoneApp(
+  page: Page,
+  failures: NativeFailures = {},
+  options: PhoneOptions = {},
+): Promise<void> {
+  await page.addInitScript(install, { ...options, failures });
+}
+
+/** The notifications the app has scheduled, soonest first. */
+export async function scheduledNotifications(page: Page): Promise<HeldNotification[]> {
+  const held = await page.evaluate(() => Object.values(window.__fakeNative.notifications));
+  return held
+    .map((text) => JSON.parse(text) as HeldNotification)
+    .sort((a, b) => (a.schedule?.at ?? '').localeCompare(b.schedule?.at ?? ''));
+}
+
+/** Taps a shown notification, as the user does in the notification shade. */
+export async function tapNotification(page: Page, id: number): Promise<void> {
+  await page.evaluate((id) => {
+    const notification = JSON.parse(window.__fakeNative.notifications[String(id)]!) as unknown;
+    delete window.__fakeNative.notifications[String(id)];
+    window.__fakeNative.fire('LocalNotifications', 'localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification,
+    });
+  }, id);
 }
 
 export async function nativeCalls(page: Page, plugin?: string): Promise<NativeCall[]> {

@@ -142,7 +142,13 @@ export function fakeAppEvents(): FakeAppEvents {
   return fake as unknown as FakeAppEvents;
 }
 
-type HeldNotification = { id: number; title: string; body: string; schedule?: { at?: Date }; extra?: unknown };
+type HeldNotification = {
+  id: number;
+  title: string;
+  body: string;
+  schedule?: { at?: Date };
+  extra?: unknown;
+};
 
 export interface FakeNotifications extends NotificationsPlugin {
   calls: string[];

@@ -2,6 +2,7 @@ import { remindersOver } from '../platform/local-reminders';
 import { fakeNotifications } from '../platform/native-test-kit';
 import { initialJournalState, useAppStore } from './app-store';
 import {
+  chosenReminderTime,
   listenToReminderTaps,
   reminderTime,
   rescheduleReminders,
@@ -15,7 +16,10 @@ const phone = vi.hoisted(() => ({ fake: null as ReturnType<typeof fakeNotificati
 vi.mock('../platform/local-reminders', async (original) => {
   const actual = await original<typeof import('../platform/local-reminders')>();
   const current = new Proxy({} as ReturnType<typeof fakeNotifications>, {
-    get: (_, method) => (...args: never[]) => (phone.fake![method as 'cancel'] as (...a: never[]) => unknown)(...args),
+    get:
+      (_, method) =>
+      (...args: never[]) =>
+        (phone.fake![method as 'cancel'] as (...a: never[]) => unknown)(...args),
   });
   return { ...actual, phoneReminders: async () => actual.remindersOver(current) };
 });
@@ -86,6 +90,8 @@ describe('the phone’s reminders', () => {
     expect(await setReminderTime(null)).toBe('off');
     expect(reminderTime()).toBeNull();
     expect(fake().pending.size).toBe(0);
+    // The time is kept for turning them on again.
+    expect(chosenReminderTime()).toEqual({ hour: 20, minute: 30 });
   });
 
   it('turning them on asks for a permission not given yet, and reports the answer', async () => {

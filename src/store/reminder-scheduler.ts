@@ -16,16 +16,20 @@ import {
 } from './reminder-plan';
 
 const TIME_MARK = 'reminder-time';
-const OFF = 'off';
+/** Set while reminders are off; the time stays, so that turning them on again offers it. */
+const OFF_MARK = 'reminders-off';
 /** The app asks for the permission by itself once, when it first has something to remind of. */
 const ASKED_MARK = 'reminder-permission-asked';
 const SETTLE_MS = 1500;
 
 /** The time of day to remind at, or null when the user turned reminders off. */
 export function reminderTime(): ReminderTime | null {
-  const stored = readMark(TIME_MARK);
-  if (stored === OFF) return null;
-  return parseReminderTime(stored) ?? DEFAULT_REMINDER_TIME;
+  return readMark(OFF_MARK) === null ? chosenReminderTime() : null;
+}
+
+/** The time of day last chosen, whether reminders are on or off. */
+export function chosenReminderTime(): ReminderTime {
+  return parseReminderTime(readMark(TIME_MARK)) ?? DEFAULT_REMINDER_TIME;
 }
 
 let phone: Promise<PhoneReminders | null> | null = null;
@@ -75,7 +79,8 @@ export type ReminderChange = 'off' | ReminderPermission;
  * permission when it was not given; the answer tells the screen what to say.
  */
 export async function setReminderTime(time: ReminderTime | null): Promise<ReminderChange> {
-  writeMark(TIME_MARK, time ? reminderTimeText(time) : OFF);
+  if (time) writeMark(TIME_MARK, reminderTimeText(time));
+  writeMark(OFF_MARK, time ? null : '1');
   const phoneApp = await reminders();
   let answer: ReminderChange = 'off';
   if (time && phoneApp) {
