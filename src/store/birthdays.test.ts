@@ -7,7 +7,7 @@ import {
   whenText,
 } from './birthdays';
 import { dayOf } from './calendar-days';
-import type { Contact } from './types';
+import { makeContact } from '../testing/journal-factories';
 
 describe('reading a birthday', () => {
   it.each([
@@ -64,16 +64,8 @@ describe('the next birthday', () => {
 });
 
 describe('birthdays of the next 14 days', () => {
-  const person = (id: string, birthday?: string, name = id): Contact => ({
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    metadata: { gender: 'unknown', ...(birthday ? { birthday } : {}) },
-  });
+  const person = (id: string, birthday?: string, name = id) =>
+    makeContact({ id, name, metadata: { gender: 'unknown', ...(birthday ? { birthday } : {}) } });
 
   it('lists today to 13 days ahead, soonest first, across the new year', () => {
     const contacts = [

@@ -2,6 +2,7 @@ import { dayOf, dayText } from './calendar-days';
 import type { LevelRhythms } from './contact-rhythm';
 import { contactSince, dueContacts } from './due-contacts';
 import { firstLine, lastNotes } from './last-contact';
+import { makeContact, makeNote } from '../testing/journal-factories';
 import type { Contact, JournalRecord } from './types';
 
 // Wednesday 15 April 2026 on the device's calendar.
@@ -14,30 +15,17 @@ function daysAgo(days: number): string {
 }
 
 function person(id: string, level: number, extra: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name: id,
-    importance_level: level,
-    tags: [],
-    created_at: daysAgo(400),
-    updated_at: daysAgo(400),
-    ...extra,
-  };
+  return makeContact({ id, importance_level: level, created_at: daysAgo(400), ...extra });
 }
 
 function note(contactIds: string[], extra: Partial<JournalRecord> = {}): JournalRecord {
-  return {
-    id: `n-${contactIds.join('-')}-${extra.event_date ?? extra.created_at ?? ''}`,
-    user_id: 'user-1',
+  return makeNote({
     contact_ids: contactIds,
     content: '一起吃饭\n聊了很多',
-    tags: [],
     record_type: extra.event_date ? 'recall' : 'moment',
     created_at: daysAgo(0),
-    updated_at: daysAgo(0),
     ...extra,
-  };
+  });
 }
 
 const written = (days: number, ids: string[], content?: string) =>

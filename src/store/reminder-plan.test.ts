@@ -1,32 +1,16 @@
 import { parseReminderTime, reminderPlan, reminderText, reminderTimeText } from './reminder-plan';
+import { makeContact, makeNote } from '../testing/journal-factories';
 import type { Contact, JournalRecord } from './types';
 
 const at = (month: number, day: number, hour = 12, minute = 0) =>
   new Date(2026, month - 1, day, hour, minute);
 
 function person(id: string, level: number, extra: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name: id,
-    importance_level: level,
-    tags: [],
-    created_at: at(1, 1).toISOString(),
-    updated_at: at(1, 1).toISOString(),
-    ...extra,
-  };
+  return makeContact({ id, importance_level: level, created_at: at(1, 1).toISOString(), ...extra });
 }
 
 function note(contactId: string, written: Date): JournalRecord {
-  return {
-    id: `n-${contactId}`,
-    user_id: 'user-1',
-    contact_ids: [contactId],
-    content: '见面',
-    tags: [],
-    created_at: written.toISOString(),
-    updated_at: written.toISOString(),
-  };
+  return makeNote({ contact_ids: [contactId], content: '见面', created_at: written.toISOString() });
 }
 
 const NINE = { hour: 9, minute: 0 };

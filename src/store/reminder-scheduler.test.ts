@@ -9,7 +9,7 @@ import {
   setReminderTime,
   startReminders,
 } from './reminder-scheduler';
-import type { Contact, JournalRecord } from './types';
+import { makeContact, makeNote } from '../testing/journal-factories';
 
 // The phone's notification plugin, as the phone app has it; each test gets a fresh phone.
 const phone = vi.hoisted(() => ({ fake: null as ReturnType<typeof fakeNotifications> | null }));
@@ -26,25 +26,11 @@ vi.mock('../platform/local-reminders', async (original) => {
 
 const NOW = new Date(2026, 3, 15, 8, 0);
 
-const contact = (id: string, level: number): Contact => ({
-  id,
-  user_id: 'user-1',
-  name: id,
-  importance_level: level,
-  tags: [],
-  created_at: new Date(2026, 0, 1).toISOString(),
-  updated_at: new Date(2026, 0, 1).toISOString(),
-});
+const contact = (id: string, level: number) =>
+  makeContact({ id, importance_level: level, created_at: new Date(2026, 0, 1).toISOString() });
 
-const noteToday = (contactId: string): JournalRecord => ({
-  id: `n-${contactId}`,
-  user_id: 'user-1',
-  contact_ids: [contactId],
-  content: '见了一面',
-  tags: [],
-  created_at: NOW.toISOString(),
-  updated_at: NOW.toISOString(),
-});
+const noteToday = (contactId: string) =>
+  makeNote({ contact_ids: [contactId], content: '见了一面', created_at: NOW.toISOString() });
 
 const fake = () => phone.fake!;
 const scheduled = () => [...fake().pending.values()].map((n) => [n.id, n.schedule?.at?.getHours(), n.body]);
