@@ -3,57 +3,37 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, storeCall } from './fixtures';
 import { flush } from './persistence-pages';
+import { DAY_MS, makeContact, makeNote } from '../src/testing/journal-factories';
+import type { Contact, JournalRecord } from '../src/store/types';
 
-export const DAY = 24 * 3600_000;
+export const DAY = DAY_MS;
 /** Friday 10 April 2026, 10:00 on the machine's clock: every test's "now". */
 export const START = new Date(2026, 3, 10, 10, 0, 0);
-
-export interface Person {
-  id: string;
-  user_id: string;
-  name: string;
-  importance_level: number;
-  tags: string[];
-  created_at: string;
-  updated_at: string;
-  metadata: { gender: string; birthday?: string };
-  contact_rhythm?: string;
-  snoozed_until?: string;
-}
 
 /** A contact added `addedDaysAgo` days before the start. */
 export function person(
   name: string,
   level: number,
-  { addedDaysAgo = 400, ...change }: Partial<Person> & { addedDaysAgo?: number } = {},
-): Person {
-  const at = new Date(START.getTime() - addedDaysAgo * DAY).toISOString();
-  return {
+  { addedDaysAgo = 400, ...change }: Partial<Contact> & { addedDaysAgo?: number } = {},
+): Contact {
+  return makeContact({
     id: `p-${name}`,
-    user_id: 'user-1',
     name,
     importance_level: level,
-    tags: [],
-    created_at: at,
-    updated_at: at,
+    created_at: new Date(START.getTime() - addedDaysAgo * DAY).toISOString(),
     metadata: { gender: 'unknown' },
     ...change,
-  };
+  });
 }
 
 /** A note about `who`, written `daysAgo` days before the start. */
-export function noteAbout(who: Person, daysAgo: number, content = `和${who.name}见面`) {
-  const at = new Date(START.getTime() - daysAgo * DAY).toISOString();
-  return {
+export function noteAbout(who: Contact, daysAgo: number, content = `和${who.name}见面`): JournalRecord {
+  return makeNote({
     id: `n-${who.name}-${daysAgo}`,
-    user_id: 'user-1',
     contact_ids: [who.id],
     content,
-    tags: [],
-    record_type: 'moment',
-    created_at: at,
-    updated_at: at,
-  };
+    created_at: new Date(START.getTime() - daysAgo * DAY).toISOString(),
+  });
 }
 
 /** The page's clock starts at START and runs on; then the user signs in. */
@@ -62,17 +42,13 @@ export async function startAt(page: Page): Promise<void> {
   await signIn(page);
 }
 
-export async function seed(page: Page, people: Person[], notes: ReturnType<typeof noteAbout>[] = []) {
+export async function seed(page: Page, people: Contact[], notes: JournalRecord[] = []) {
   for (const p of people) await storeCall(page, 'addContact', p);
   for (const n of notes) await storeCall(page, 'addRecord', n);
 }
 
 /** Seeds, writes the journal to disk and opens the app again, as a user coming back would. */
-export async function seedAndReopen(
-  page: Page,
-  people: Person[],
-  notes: ReturnType<typeof noteAbout>[] = [],
-) {
+export async function seedAndReopen(page: Page, people: Contact[], notes: JournalRecord[] = []) {
   await seed(page, people, notes);
   await flush(page);
   await page.reload();

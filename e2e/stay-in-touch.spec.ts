@@ -14,11 +14,11 @@ import {
   seed,
   seedAndReopen,
   startAt,
-  type Person,
 } from './stay-in-touch-pages';
+import type { Contact } from '../src/store/types';
 
 const contactOf = async (page: Parameters<typeof storeField>[0], id: string) =>
-  (await storeField<Person[]>(page, 'contacts')).find((c) => c.id === id);
+  (await storeField<Contact[]>(page, 'contacts')).find((c) => c.id === id);
 
 test.beforeEach(async ({ page }) => {
   await startAt(page);
@@ -170,7 +170,7 @@ test('the rhythm and the birthday set in the form are kept; the level’s rhythm
     });
   // A year without 29 February takes the 28th.
   await page.getByLabel('出生年份').fill('1990');
-  await expect.poll(async () => (await contactOf(page, wang.id))?.metadata.birthday).toBe('1990-02-28');
+  await expect.poll(async () => (await contactOf(page, wang.id))?.metadata?.birthday).toBe('1990-02-28');
   expect((await contactOf(page, wang.id))?.contact_rhythm).toBe('weekly');
   await page.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => dueNames(page)).toEqual(['王磊']);

@@ -47,7 +47,7 @@ function DueRow({
   const { contact, days, lastNote } = entry;
   const line = lastNote ? firstLine(lastNote.content) : '';
   return (
-    <li className="flex items-start gap-3 py-2.5" data-testid="due-row" data-contact-id={contact.id}>
+    <li className="flex items-start gap-3 py-2.5" data-testid="due-row">
       <Avatar name={contact.name} src={contact.avatar_url} size="sm" className="mt-0.5" />
       <div className="min-w-0 flex-1">
         <div className="flex min-w-0 items-baseline gap-2">
@@ -97,7 +97,7 @@ function BirthdayRow({
 }) {
   const { contact, birthday, daysUntil, age } = entry;
   return (
-    <li className="flex items-center gap-3 py-2" data-testid="birthday-row" data-contact-id={contact.id}>
+    <li className="flex items-center gap-3 py-2" data-testid="birthday-row">
       <Avatar name={contact.name} src={contact.avatar_url} size="sm" />
       <div className="min-w-0 flex-1">
         <ContactName contact={contact} sortMode={sortMode} />
