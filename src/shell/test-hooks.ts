@@ -1,4 +1,7 @@
 import { useAppStore } from '../store/app-store';
+import { upcomingBirthdays } from '../store/birthdays';
+import { today } from '../store/calendar-days';
+import { dueContacts } from '../store/due-contacts';
 import { flushPersistence, persistenceMainThreadMs, readStoredEnvelope } from '../store/persistence';
 
 /** Browser tests drive the store directly; only builds made for them carry the hook. */
@@ -9,5 +12,7 @@ export function exposeForTests(): void {
     persistence: { flushPersistence, readStoredEnvelope, mainThreadMs: persistenceMainThreadMs },
     // The benchmark times the vCard reader on the page itself, against the worker the screen uses.
     loadVcardReader: () => import('../contacts/import/vcard-read'),
+    // … and the rules of "待联系" on a journal it makes in the page.
+    stayInTouchRules: { dueContacts, upcomingBirthdays, today },
   };
 }

@@ -18,9 +18,14 @@ export function daysInMonth(year: number, month: number): number {
 
 /** The day number of a calendar date; `month` 1 to 12. */
 export function dayOf(year: number, month: number, day: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  return Math.round(date.getTime() / DAY_MS);
+  // Counted, not asked of a Date: thousands of contacts are dated on every change of the journal.
+  // Years run from March, so that 29 February is the last day of its year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
 /** The local calendar day an instant (milliseconds) fell on. */

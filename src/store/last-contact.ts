@@ -27,10 +27,22 @@ interface Latest {
   eventNote?: JournalRecord;
 }
 
+/** "YYYY-MM-DDTHH:MM:SS.sssZ", the form the app writes, told by its shape alone (the common case). */
+function isCanonicalTime(text: string): boolean {
+  return (
+    text.length === 24 &&
+    text.charCodeAt(10) === 84 /* T */ &&
+    text.charCodeAt(19) === 46 /* . */ &&
+    text.charCodeAt(23) === 90 /* Z */ &&
+    ISO_UTC.test(text)
+  );
+}
+
 /** A stored time in the one form that sorts as text; other forms (old or foreign data) are read first. */
 function canonicalTime(text: unknown): string | null {
   if (typeof text !== 'string') return null;
-  if (ISO_UTC.test(text)) return text.length === 24 ? text : new Date(Date.parse(text)).toISOString();
+  if (isCanonicalTime(text)) return text;
+  if (ISO_UTC.test(text)) return new Date(Date.parse(text)).toISOString();
   const instant = Date.parse(text);
   return Number.isNaN(instant) ? null : new Date(instant).toISOString();
 }
@@ -44,13 +56,20 @@ function canonicalDate(text: string): string | null {
 /** Each mentioned contact's latest note; among notes of the same moment the first in store order. */
 export function lastNotes(records: readonly JournalRecord[]): Map<string, LastNote> {
   const latest = new Map<string, Latest>();
+  // Many notes share an event date: each distinct text is read once.
+  const dates = new Map<string, string | null>();
+  const dateOf = (text: string) => {
+    let date = dates.get(text);
+    if (date === undefined) dates.set(text, (date = canonicalDate(text)));
+    return date;
+  };
   for (const record of records) {
     const ids = record.contact_ids;
     if (ids.length === 0) continue;
     const eventText = typeof record.event_date === 'string' ? record.event_date : '';
     let event: string | null = null;
     let written: string | null = null;
-    if (eventText.trim() !== '') event = canonicalDate(eventText);
+    if (eventText !== '') event = dateOf(eventText);
     // A note whose event date cannot be read still tells when it was written.
     if (event === null) written = canonicalTime(record.created_at);
     if (event === null && written === null) continue;
