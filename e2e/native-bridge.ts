@@ -3,7 +3,15 @@
 // (so the platform reads as Android) and the plugin headers with `nativePromise`/`nativeCallback` that
 // the native side would inject. The app's real plugin packages then call into it exactly as they
 // would call into Android; nothing in the app's build is made for tests.
+//
+// The app's own HTTP plugin ("NativeHttp") is played by the test's Node side: the page's plugin call
+// crosses to Node through a binding, Node makes the request over node:http (no browser, so no
+// cross-origin rule) and sends the answer back piece by piece as the plugin's events. A request made
+// this way never shows as a request of the page.
+import type { HttpOptions } from '@capacitor/core';
 import type { Page } from '@playwright/test';
+import type { NativeHttpEvent, NativeHttpRequest } from '../src/platform/native-http';
+import { exchange, wholeAnswer, type RunningExchange } from '../src/platform/native-http-stand-in';
 
 /** "Plugin.method" → the 1-based number of the call that fails (with `message`). */
 export type NativeFailures = Record<string, { call: number; message: string }>;
@@ -15,6 +23,26 @@ export interface NativeCall {
   options: Record<string, unknown>;
 }
 
+/** Which HTTP the phone offers: the app's streaming plugin, or only Capacitor's whole-answer one. */
+export type PhoneHttp = 'streaming' | 'whole';
+
+export interface PhoneOptions {
+  failures?: NativeFailures;
+  http?: PhoneHttp;
+  /**
+   * Addresses that exist only on the home network, each to the origin that answers for it here,
+   * e.g. { 'http://192.168.7.7:11434': localProviderUrl }.
+   */
+  homeNetwork?: Record<string, string>;
+  /** What the notification permission is before the app asks, and what asking gives. */
+  notifications?: NotificationPermission;
+}
+
+interface NotificationPermission {
+  display: 'granted' | 'denied' | 'prompt';
+  answer?: 'granted' | 'denied';
+}
+
 /** A notification as the phone keeps it: what the bridge carried, its time as ISO text. */
 export interface HeldNotification {
   id: number;
@@ -24,21 +52,22 @@ export interface HeldNotification {
   extra?: Record<string, unknown>;
 }
 
-export interface PhoneOptions {
-  /** Plugin calls that fail. */
-  failures?: NativeFailures;
-  /** What the notification permission is before the app asks, and what asking gives. */
-  notifications?: { display: 'granted' | 'denied' | 'prompt'; answer?: 'granted' | 'denied' };
-}
+/** What crosses from the page's plugin stand-in to the test's Node side. */
+type HttpMessage =
+  ({ op: 'request' } & NativeHttpRequest) | { op: 'cancel'; id: string } | ({ op: 'whole' } & HttpOptions);
+
+const HTTP_BINDING = '__kelvaroPhoneHttp';
 
 interface FakeNative {
   calls: NativeCall[];
+  /** Every event of the HTTP plugin, in the order the page received them. */
+  httpEvents: NativeHttpEvent[];
   files: Record<string, string>;
-  /** Scheduled notifications by id, as JSON; kept through a reload, as the phone keeps them. */
-  notifications: Record<string, string>;
   /** The last content each path had, kept after a delete so tests can read what was shared. */
   lastContent: Record<string, string>;
   secure: Record<string, string>;
+  /** Scheduled notifications by id, as JSON; kept through a reload, as the phone keeps them. */
+  notifications: Record<string, string>;
   fire(plugin: string, eventName: string, data: unknown): void;
 }
 
@@ -48,8 +77,18 @@ declare global {
   }
 }
 
-function install({ failures = {}, notifications: permission }: PhoneOptions): void {
+function install({
+  failures,
+  http,
+  notifications: permission,
+}: {
+  failures: NativeFailures;
+  http: PhoneHttp;
+  notifications?: NotificationPermission;
+}): void {
   const METHODS: Record<string, string[]> = {
+    ...(http === 'streaming' ? { NativeHttp: ['request', 'cancel'] } : {}),
+    CapacitorHttp: ['request'],
     App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
     Filesystem: ['writeFile', 'appendFile', 'deleteFile', 'readFile', 'getUri', 'stat', 'readdir', 'mkdir'],
     Share: ['share', 'canShare'],
@@ -105,19 +144,24 @@ function install({ failures = {}, notifications: permission }: PhoneOptions): vo
 
   const fake: FakeNative = {
     calls: [],
+    httpEvents: [],
     files: {},
     lastContent: {},
     secure: kept('secure'),
     notifications: kept('notifications'),
     fire(plugin, eventName, data) {
+      if (plugin === 'NativeHttp') fake.httpEvents.push(data as NativeHttpEvent);
       for (const listener of listeners[`${plugin}.${eventName}`] ?? []) listener(data);
     },
   };
+  const toNode = (message: Record<string, unknown>) =>
+    (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)['__kelvaroPhoneHttp']!(message);
   window.__fakeNative = fake;
 
   const record = (plugin: string, method: string, options: Record<string, unknown> = {}) => {
     const shown = { ...options };
     if (typeof shown.data === 'string') shown.data = shown.data.length;
+    if (plugin === 'NativeHttp' && typeof shown.body === 'string') shown.body = shown.body.length;
     fake.calls.push({ plugin, method, options: shown });
     const key = `${plugin}.${method}`;
     counts[key] = (counts[key] ?? 0) + 1;
@@ -153,6 +197,12 @@ function install({ failures = {}, notifications: permission }: PhoneOptions): vo
       case 'SecureStorage.internalSetItem':
         fake.secure[String(o.prefixedKey)] = String(o.data);
         return undefined;
+      case 'NativeHttp.request':
+        return toNode({ op: 'request', ...o });
+      case 'NativeHttp.cancel':
+        return toNode({ op: 'cancel', id: o.id });
+      case 'CapacitorHttp.request':
+        return toNode({ op: 'whole', ...o });
       case 'LocalNotifications.checkPermissions':
         return { display: notificationPermission };
       case 'LocalNotifications.requestPermissions':
@@ -225,10 +275,21 @@ function install({ failures = {}, notifications: permission }: PhoneOptions): vo
 /** Makes the page open as the Android app, with the given plugin calls failing. */
 export async function openAsPhoneApp(
   page: Page,
-  failures: NativeFailures = {},
-  options: PhoneOptions = {},
+  failuresOrOptions: NativeFailures | PhoneOptions = {},
 ): Promise<void> {
-  await page.addInitScript(install, { ...options, failures });
+  const options: PhoneOptions =
+    'failures' in failuresOrOptions ||
+    'http' in failuresOrOptions ||
+    'homeNetwork' in failuresOrOptions ||
+    'notifications' in failuresOrOptions
+      ? (failuresOrOptions as PhoneOptions)
+      : { failures: failuresOrOptions as NativeFailures };
+  await servePhoneHttp(page, options.homeNetwork ?? {});
+  await page.addInitScript(install, {
+    failures: options.failures ?? {},
+    http: options.http ?? 'streaming',
+    notifications: options.notifications,
+  });
 }
 
 /** The notifications the app has scheduled, soonest first. */
@@ -249,6 +310,49 @@ export async function tapNotification(page: Page, id: number): Promise<void> {
       notification,
     });
   }, id);
+}
+
+/** The Node side of the phone's HTTP: requests made here, their events sent into the page in order. */
+async function servePhoneHttp(page: Page, homeNetwork: Record<string, string>): Promise<void> {
+  const running = new Map<string, RunningExchange>();
+  const reached = (url: string) => {
+    for (const [address, origin] of Object.entries(homeNetwork)) {
+      if (url.startsWith(`${address}/`)) return origin + url.slice(address.length);
+    }
+    return url;
+  };
+  let delivered: Promise<unknown> = Promise.resolve();
+  await page.exposeBinding(HTTP_BINDING, async ({ page: from }, message: HttpMessage) => {
+    switch (message.op) {
+      case 'request': {
+        const { op: _op, id, ...request } = message;
+        const started = exchange({ ...request, url: reached(request.url) }, (event) => {
+          if (event.type === 'end' || event.type === 'error') running.delete(id);
+          delivered = delivered
+            .then(() =>
+              from.evaluate((e) => window.__fakeNative.fire('NativeHttp', 'response', e), { ...event, id }),
+            )
+            // The page went away (a reload, the test's end): so does its request.
+            .catch(() => started.cancel());
+        });
+        running.set(id, started);
+        return undefined;
+      }
+      case 'cancel':
+        running.get(message.id)?.cancel();
+        running.delete(message.id);
+        return undefined;
+      case 'whole': {
+        const { op: _op, ...options } = message;
+        return wholeAnswer({ ...options, url: reached(options.url) });
+      }
+    }
+  });
+}
+
+/** Every event the page received from the phone's streaming HTTP plugin. */
+export async function httpEvents(page: Page): Promise<NativeHttpEvent[]> {
+  return page.evaluate(() => window.__fakeNative.httpEvents);
 }
 
 export async function nativeCalls(page: Page, plugin?: string): Promise<NativeCall[]> {

@@ -16,7 +16,7 @@ const mei = person('小美', 0, { addedDaysAgo: 1, metadata: { gender: 'female',
 const lin = person('小林', 4);
 
 test('a birthday gives one notification at 9:00 that day with the name and the age', async ({ page }) => {
-  await openAsPhoneApp(page, {}, { notifications: { display: 'prompt', answer: 'granted' } });
+  await openAsPhoneApp(page, { notifications: { display: 'prompt', answer: 'granted' } });
   await startAt(page);
   await seed(page, [mei]);
   await expect.poll(() => plan(page)).toEqual([[atDay(2, 9), '今天有人过生日', '今天生日：小美（30 岁）']]);
@@ -86,7 +86,7 @@ test('the time is chosen in the profile; turned off, nothing is left scheduled',
 });
 
 test('a refused permission is said plainly in the profile', async ({ page }) => {
-  await openAsPhoneApp(page, {}, { notifications: { display: 'denied' } });
+  await openAsPhoneApp(page, { notifications: { display: 'denied' } });
   await startAt(page);
   await seed(page, [mei]);
   await page.getByRole('button', { name: '菜单' }).click();

@@ -17,6 +17,9 @@ import {
 } from './stay-in-touch-pages';
 import type { Contact } from '../src/store/types';
 
+/** The contact page's "联系方式", where the birthday shows. */
+const ways = (page: Parameters<typeof storeField>[0]) => page.getByRole('list', { name: '联系方式' });
+
 const contactOf = async (page: Parameters<typeof storeField>[0], id: string) =>
   (await storeField<Contact[]>(page, 'contacts')).find((c) => c.id === id);
 
@@ -105,7 +108,7 @@ test('most overdue first, three at a time; 稍后 hides a row until its day, 不
   await expect(dueRow(page, '乙')).toContainText('48 天未联系');
 });
 
-test('birthdays of the next 14 days show in 待联系, on the contact page and on the insight panel', async ({
+test('birthdays of the next 14 days show in 待联系 and on the insight panel, and on the contact page', async ({
   page,
 }) => {
   const people = [
@@ -124,13 +127,13 @@ test('birthdays of the next 14 days show in 待联系, on the contact page and o
   await expect(page.getByTestId('due-row')).toHaveCount(0);
 
   await birthdayRow(page, '小美').getByRole('link', { name: '小美' }).click();
-  await expect(page.getByTestId('birthday')).toHaveText('生日：1996年4月12日（后天 · 30 岁生日）');
+  await expect(ways(page)).toContainText('生日 1996年4月12日');
   await page.getByRole('button', { name: '返回' }).click();
   await birthdayRow(page, '阿杰').getByRole('link', { name: '阿杰' }).click();
-  await expect(page.getByTestId('birthday')).toHaveText('生日：4月23日（13 天后）');
+  await expect(ways(page)).toContainText('生日 4月23日');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('contact-card').filter({ hasText: '老王' }).click();
-  await expect(page.getByTestId('birthday')).toHaveText('生日：1970年4月24日（55 岁）');
+  await expect(ways(page)).toContainText('生日 1970年4月24日');
 
   await page.getByRole('button', { name: '菜单' }).click();
   await page.getByRole('link', { name: '观星' }).click();
@@ -177,7 +180,7 @@ test('the rhythm and the birthday set in the form are kept; the level’s rhythm
 
   // Reopened, the form shows what was kept; clearing the birthday leaves the rest of the metadata.
   await page.getByTestId('contact-card').filter({ hasText: '王磊' }).click();
-  await expect(page.getByTestId('birthday')).toHaveText('生日：1990年2月28日（36 岁）');
+  await expect(ways(page)).toContainText('生日 1990年2月28日');
   await page.getByRole('button', { name: '编辑' }).click();
   await expect(page.getByRole('button', { name: '每周', exact: true })).toBeVisible();
   await expect(page.getByLabel('出生年份')).toHaveValue('1990');

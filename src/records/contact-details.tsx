@@ -7,10 +7,10 @@ import { litStars, pLabel } from '../store/importance';
 import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
 import { formatChineseDate } from '../widgets/date-text';
-import { BirthdayLine } from './birthday-line';
 import { useComposeOnArrival } from './compose-on-arrival';
 import { LastContactLine } from './last-contact-line';
 import { PortraitPanel } from './portrait-panel';
+import { ContactChannelsSection } from './contact-channels-section';
 import { contactLinks } from './contact-links';
 import { RecordComposer } from './record-composer';
 import { sortRecords } from './record-filters';
@@ -183,10 +183,11 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
             </button>
           </div>
 
-          <div className="mt-2 space-y-1">
+          <div className="mt-2">
             <LastContactLine contact={contact} notes={timeline} />
-            <BirthdayLine contact={contact} />
           </div>
+
+          <ContactChannelsSection contact={contact} />
 
           {contact.tags.length > 0 && (
             <div className="mt-4 flex flex-wrap gap-1.5 pr-8">

@@ -28,7 +28,7 @@ export interface Contact {
    * `gender`, and what an address-book import keeps: `birthday` ("YYYY-MM-DD", or "--MM-DD" without
    * a year), `phones`, `emails`.
    */
-  metadata?: { gender?: Gender | string; birthday?: string; [key: string]: unknown };
+  metadata?: { gender?: Gender | string; [key: string]: unknown };
   /** How often to be in touch (a key of contact-rhythm.ts); absent: the rhythm of the contact's level. */
   contact_rhythm?: RhythmKey | string;
   /** "YYYY-MM-DD": not listed as due before this day ("稍后"). */
