@@ -5,6 +5,8 @@
 //                 structured clone of what is written), over 100 changes;
 //   baseline    — the whole-state JSON.stringify plus one localStorage-style write of that text,
 //                 what a write per change used to cost.
+//   待联系       — the due list and the coming birthdays at 3,000 contacts and 20,000 notes
+//                 (bench/stay-in-touch.mjs).
 //   address book  — a vCard file of 3,000 cards picked on the import screen (bench/vcard.mjs).
 // Then, on the same journal, the insight chat (bench/insights.mjs): the context engine's construction
 // and retrieval, and the main thread's lag while an answer streams.
@@ -14,6 +16,7 @@ import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mj
 import { generateJournal } from './journal-generator.mjs';
 import { benchVcardImport } from './vcard.mjs';
 import { benchInsights, startBenchProvider } from './insights.mjs';
+import { benchDueList } from './stay-in-touch.mjs';
 
 const DIST = join(ROOT, 'bench', '.data', 'dist');
 
@@ -260,6 +263,9 @@ async function main() {
 
     await benchInsights({ page, base, provider });
     await context.close();
+
+    console.log('\n待联系:');
+    await benchDueList({ browser, base });
 
     console.log('\nThe import of an address book:');
     await benchVcardImport({ browser, base, dataDir: join(ROOT, 'bench', '.data') });

@@ -34,6 +34,22 @@ export interface PhoneOptions {
    * e.g. { 'http://192.168.7.7:11434': localProviderUrl }.
    */
   homeNetwork?: Record<string, string>;
+  /** What the notification permission is before the app asks, and what asking gives. */
+  notifications?: NotificationPermission;
+}
+
+interface NotificationPermission {
+  display: 'granted' | 'denied' | 'prompt';
+  answer?: 'granted' | 'denied';
+}
+
+/** A notification as the phone keeps it: what the bridge carried, its time as ISO text. */
+export interface HeldNotification {
+  id: number;
+  title: string;
+  body: string;
+  schedule?: { at?: string; allowWhileIdle?: boolean };
+  extra?: Record<string, unknown>;
 }
 
 /** What crosses from the page's plugin stand-in to the test's Node side. */
@@ -50,6 +66,8 @@ interface FakeNative {
   /** The last content each path had, kept after a delete so tests can read what was shared. */
   lastContent: Record<string, string>;
   secure: Record<string, string>;
+  /** Scheduled notifications by id, as JSON; kept through a reload, as the phone keeps them. */
+  notifications: Record<string, string>;
   fire(plugin: string, eventName: string, data: unknown): void;
 }
 
@@ -59,7 +77,15 @@ declare global {
   }
 }
 
-function install({ failures, http }: { failures: NativeFailures; http: PhoneHttp }): void {
+function install({
+  failures,
+  http,
+  notifications: permission,
+}: {
+  failures: NativeFailures;
+  http: PhoneHttp;
+  notifications?: NotificationPermission;
+}): void {
   const METHODS: Record<string, string[]> = {
     ...(http === 'streaming' ? { NativeHttp: ['request', 'cancel'] } : {}),
     CapacitorHttp: ['request'],
@@ -75,7 +101,25 @@ function install({ failures, http }: { failures: NativeFailures; http: PhoneHttp
     ],
     StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'show', 'hide', 'getInfo'],
     Keyboard: ['show', 'hide', 'setResizeMode', 'getResizeMode', 'setScroll'],
+    LocalNotifications: [
+      'schedule',
+      'getPending',
+      'cancel',
+      'checkPermissions',
+      'requestPermissions',
+      'areEnabled',
+      'registerActionTypes',
+      'getDeliveredNotifications',
+      'removeDeliveredNotifications',
+      'removeAllDeliveredNotifications',
+      'createChannel',
+      'deleteChannel',
+      'listChannels',
+      'changeExactNotificationSetting',
+      'checkExactNotificationSetting',
+    ],
   };
+  let notificationPermission = permission?.display ?? 'granted';
   const CACHE = 'file:///data/user/0/com.kelvaro.app/cache/';
   const counts: Record<string, number> = {};
   const listeners: Record<string, Array<(data: unknown) => void>> = {};
@@ -104,6 +148,7 @@ function install({ failures, http }: { failures: NativeFailures; http: PhoneHttp
     files: {},
     lastContent: {},
     secure: kept('secure'),
+    notifications: kept('notifications'),
     fire(plugin, eventName, data) {
       if (plugin === 'NativeHttp') fake.httpEvents.push(data as NativeHttpEvent);
       for (const listener of listeners[`${plugin}.${eventName}`] ?? []) listener(data);
@@ -158,6 +203,23 @@ function install({ failures, http }: { failures: NativeFailures; http: PhoneHttp
         return toNode({ op: 'cancel', id: o.id });
       case 'CapacitorHttp.request':
         return toNode({ op: 'whole', ...o });
+      case 'LocalNotifications.checkPermissions':
+        return { display: notificationPermission };
+      case 'LocalNotifications.requestPermissions':
+        if (notificationPermission === 'prompt') notificationPermission = permission?.answer ?? 'granted';
+        return { display: notificationPermission };
+      case 'LocalNotifications.schedule': {
+        // The bridge carries JSON: a Date arrives as its ISO text.
+        const list = JSON.parse(JSON.stringify(o.notifications ?? [])) as { id: number }[];
+        for (const n of list) fake.notifications[String(n.id)] = JSON.stringify(n);
+        return { notifications: list.map((n) => ({ id: n.id })) };
+      }
+      case 'LocalNotifications.getPending':
+        return { notifications: Object.values(fake.notifications).map((text) => JSON.parse(text)) };
+      case 'LocalNotifications.cancel':
+        for (const { id } of (o.notifications ?? []) as { id: number }[])
+          delete fake.notifications[String(id)];
+        return undefined;
       case 'SecureStorage.internalRemoveItem': {
         const had = String(o.prefixedKey) in fake.secure;
         delete fake.secure[String(o.prefixedKey)];
@@ -216,11 +278,38 @@ export async function openAsPhoneApp(
   failuresOrOptions: NativeFailures | PhoneOptions = {},
 ): Promise<void> {
   const options: PhoneOptions =
-    'failures' in failuresOrOptions || 'http' in failuresOrOptions || 'homeNetwork' in failuresOrOptions
+    'failures' in failuresOrOptions ||
+    'http' in failuresOrOptions ||
+    'homeNetwork' in failuresOrOptions ||
+    'notifications' in failuresOrOptions
       ? (failuresOrOptions as PhoneOptions)
       : { failures: failuresOrOptions as NativeFailures };
   await servePhoneHttp(page, options.homeNetwork ?? {});
-  await page.addInitScript(install, { failures: options.failures ?? {}, http: options.http ?? 'streaming' });
+  await page.addInitScript(install, {
+    failures: options.failures ?? {},
+    http: options.http ?? 'streaming',
+    notifications: options.notifications,
+  });
+}
+
+/** The notifications the app has scheduled, soonest first. */
+export async function scheduledNotifications(page: Page): Promise<HeldNotification[]> {
+  const held = await page.evaluate(() => Object.values(window.__fakeNative.notifications));
+  return held
+    .map((text) => JSON.parse(text) as HeldNotification)
+    .sort((a, b) => (a.schedule?.at ?? '').localeCompare(b.schedule?.at ?? ''));
+}
+
+/** Taps a shown notification, as the user does in the notification shade. */
+export async function tapNotification(page: Page, id: number): Promise<void> {
+  await page.evaluate((id) => {
+    const notification = JSON.parse(window.__fakeNative.notifications[String(id)]!) as unknown;
+    delete window.__fakeNative.notifications[String(id)];
+    window.__fakeNative.fire('LocalNotifications', 'localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification,
+    });
+  }, id);
 }
 
 /** The Node side of the phone's HTTP: requests made here, their events sent into the page in order. */

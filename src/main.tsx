@@ -9,6 +9,7 @@ import { startPersistence } from './store/persistence';
 import { exposeForTests } from './shell/test-hooks';
 import { installBackButton } from './shell/back-button';
 import { startAppUpdates } from './platform/app-update';
+import { startReminders } from './store/reminder-scheduler';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<LoadingScreen />);
@@ -21,6 +22,8 @@ void startPersistence().then(() => {
   void import('./sync/sync-control').then((sync) => sync.startSyncIfOn());
   const router = createAppRouter();
   installBackButton(router);
+  // The phone's reminders follow the journal from now on (nothing to do in the browser).
+  startReminders();
   root.render(
     <StrictMode>
       <ConfirmProvider>

@@ -3,6 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useAppStore } from '../store/app-store';
 import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
+import { BirthdayCard } from './birthday-card';
 import { activePersona, DESCRIPTION_FALLBACK, homeLists, suggestionsFor } from './insight-home-model';
 
 export interface HomePanelProps {
@@ -58,6 +59,8 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
           )}
         </HomeCard>
       </div>
+
+      <BirthdayCard onPick={onPrefillMention} />
 
       <section
         aria-label="提问灵感"

@@ -3,6 +3,9 @@
 import type { SecureStorage } from './credentials';
 import type { AppEvents } from './native-app';
 import type { NativeFilePlugins } from './native-files';
+import type { NotificationsPlugin } from './local-reminders';
+import type { ActionPerformed } from '@capacitor/local-notifications';
+import type { PermissionState } from '@capacitor/core';
 
 export interface FakeFilePlugins extends NativeFilePlugins {
   /** Every call in order, e.g. "writeFile kelvaro.json 12". */
@@ -137,4 +140,73 @@ export function fakeAppEvents(): FakeAppEvents {
     },
   };
   return fake as unknown as FakeAppEvents;
+}
+
+type HeldNotification = {
+  id: number;
+  title: string;
+  body: string;
+  schedule?: { at?: Date };
+  extra?: unknown;
+};
+
+export interface FakeNotifications extends NotificationsPlugin {
+  calls: string[];
+  /** The notifications the phone holds, by id. */
+  pending: Map<number, HeldNotification>;
+  /** What the permission check answers, and what asking changes it to. */
+  display: PermissionState;
+  answer: PermissionState;
+  /** Taps a notification, as the user does in the shade. */
+  tap(id: number): void;
+}
+
+export function fakeNotifications(): FakeNotifications {
+  let listener: ((action: ActionPerformed) => void) | null = null;
+  const calls: string[] = [];
+  const pending = new Map<number, HeldNotification>();
+  const fake = {
+    calls,
+    pending,
+    display: 'granted' as PermissionState,
+    answer: 'granted' as PermissionState,
+    tap(id: number) {
+      const notification = pending.get(id);
+      if (!notification) throw new Error(`no notification ${id}`);
+      pending.delete(id);
+      listener?.({ actionId: 'tap', notification: notification as ActionPerformed['notification'] });
+    },
+    async checkPermissions() {
+      calls.push('checkPermissions');
+      return { display: fake.display };
+    },
+    async requestPermissions() {
+      calls.push('requestPermissions');
+      fake.display = fake.answer;
+      return { display: fake.display };
+    },
+    async getPending() {
+      calls.push('getPending');
+      return { notifications: [...pending.values()] };
+    },
+    async cancel({ notifications }: { notifications: { id: number }[] }) {
+      calls.push(`cancel ${notifications.map((n) => n.id).join(',')}`);
+      for (const { id } of notifications) pending.delete(id);
+    },
+    async schedule({ notifications }: { notifications: HeldNotification[] }) {
+      calls.push(`schedule ${notifications.map((n) => n.id).join(',')}`);
+      for (const n of notifications) pending.set(n.id, n);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    async addListener(eventName: string, callback: (action: ActionPerformed) => void) {
+      calls.push(`addListener ${eventName}`);
+      listener = callback;
+      return {
+        remove: async () => {
+          listener = null;
+        },
+      };
+    },
+  };
+  return fake as unknown as FakeNotifications;
 }

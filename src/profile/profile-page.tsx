@@ -7,6 +7,7 @@ import { AiSettingsSection } from './ai-settings-section';
 import { BackupSection } from './backup-section';
 import { DataManagementSection } from './data-management-section';
 import { MakerLetter } from './maker-letter';
+import { ReminderSection } from './reminder-section';
 import { StorageSection } from './storage-section';
 import { SyncSection } from './sync-section';
 import { ThemeSection } from './theme-section';
@@ -51,6 +52,7 @@ export default function ProfilePage() {
         <ActivitySection />
         <StorageSection />
         <ThemeSection />
+        <ReminderSection />
         <AiSettingsSection />
         <SyncSection />
         <BackupSection />

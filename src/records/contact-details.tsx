@@ -7,6 +7,8 @@ import { litStars, pLabel } from '../store/importance';
 import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
 import { formatChineseDate } from '../widgets/date-text';
+import { useComposeOnArrival } from './compose-on-arrival';
+import { LastContactLine } from './last-contact-line';
 import { PortraitPanel } from './portrait-panel';
 import { ContactChannelsSection } from './contact-channels-section';
 import { contactLinks } from './contact-links';
@@ -59,6 +61,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
   const deleteContact = useAppStore((s) => s.deleteContact);
   const composer = useComposerDraft();
   const timelineRef = useRef<HTMLElement>(null);
+  useComposeOnArrival(() => composer.update({ open: true }));
 
   const timeline = useMemo(
     () =>
@@ -178,6 +181,10 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
             >
               {timeline.length} 条记录
             </button>
+          </div>
+
+          <div className="mt-2">
+            <LastContactLine contact={contact} notes={timeline} />
           </div>
 
           <ContactChannelsSection contact={contact} />

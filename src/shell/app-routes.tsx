@@ -3,7 +3,9 @@ import { createBrowserRouter, Navigate, Outlet, useLocation } from 'react-router
 import { useAppStore } from '../store/app-store';
 import { LoadingScreen } from './loading-screen';
 import { NavigationDrawer } from './navigation-drawer';
+import { OpeningReminder } from './opening-reminder';
 import { PersistenceNotices } from './persistence-notices';
+import { ReminderTaps } from './reminder-taps';
 import { UpdateNotice } from './update-notice';
 
 // Each screen is its own chunk, loaded on first use.
@@ -34,6 +36,7 @@ function SignedInLayout() {
   return (
     <>
       <NavigationDrawer />
+      <OpeningReminder />
       <div key={location.pathname}>
         <Outlet />
       </div>
@@ -45,6 +48,7 @@ function Root() {
   return (
     <>
       <PersistenceNotices />
+      <ReminderTaps />
       <Outlet />
       <UpdateNotice />
     </>

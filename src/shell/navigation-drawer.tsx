@@ -4,6 +4,7 @@ import { Link, useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import { syncLabel, useSyncStatus, type SyncLabel } from '../sync/sync-status';
 import { useOverlay } from '../widgets/overlay-stack';
+import { DueCountBadge } from './due-count-badge';
 import { entryActive, menuButtonHidden } from './nav-rules';
 
 const SYNC_DOT: Record<SyncLabel, string> = {
@@ -107,6 +108,8 @@ export function NavigationDrawer() {
                 >
                   <Icon size={20} />
                   <span className="font-medium">{label}</span>
+                  {/* Counted only while the drawer is open: the journal changes with every keystroke. */}
+                  {path === '/contacts' && open && <DueCountBadge />}
                 </Link>
               </li>
             );

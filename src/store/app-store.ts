@@ -2,6 +2,8 @@ import { create } from 'zustand';
 import { builtInPersonas } from './personas';
 import { applyTheme, DEFAULT_THEME_KEY } from './themes';
 import { nowIso } from './ids';
+import type { ImportanceLevel } from './importance';
+import type { RhythmKey } from './contact-rhythm';
 import type {
   ApiConfig,
   Connection,
@@ -43,6 +45,8 @@ export interface AppActions {
   deleteStargazer(id: string): void;
   setActiveStargazer(id: string): void;
   setThemeColor(key: string): void;
+  /** The rhythm of every contact of that level that has none of its own. */
+  setLevelRhythm(level: ImportanceLevel, rhythm: RhythmKey): void;
   resetDemoData(): void;
 }
 
@@ -67,6 +71,7 @@ export function initialJournalState(): JournalState {
     activeStargazerId: 'general',
     themeColor: DEFAULT_THEME_KEY,
     recordEmbeddings: [],
+    levelRhythms: {},
   };
 }
 
@@ -220,6 +225,10 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     set({ themeColor: key });
   },
 
+  setLevelRhythm(level, rhythm) {
+    set((s) => ({ levelRhythms: { ...s.levelRhythms, [`${level}`]: rhythm } }));
+  },
+
   resetDemoData() {
     set({
       contacts: [],
@@ -245,5 +254,6 @@ export function journalSnapshot(state: JournalState = useAppStore.getState()): J
     activeStargazerId: state.activeStargazerId,
     themeColor: state.themeColor,
     recordEmbeddings: state.recordEmbeddings,
+    levelRhythms: state.levelRhythms,
   };
 }

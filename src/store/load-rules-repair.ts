@@ -134,6 +134,8 @@ const CONTACT = schema({
   created_at: text(EPOCH),
   updated_at: text(EPOCH),
   metadata: optionalObject,
+  contact_rhythm: optionalText,
+  snoozed_until: optionalText,
 });
 
 const RECORD = schema({
@@ -270,6 +272,13 @@ export function repairStoredState(stored: Readonly<Record<string, unknown>>): Re
     const value = stored[field];
     if (typeof value === 'string') state[field] = value;
     else broken.push({ field, problem: 'not text', original: value });
+  }
+
+  // A rhythm key that is no longer known reads as the level's default; only the shape is repaired.
+  if ('levelRhythms' in stored) {
+    const value = stored.levelRhythms;
+    if (isPlain(value)) state.levelRhythms = value;
+    else broken.push({ field: 'levelRhythms', problem: 'not an object', original: value });
   }
 
   for (const field of Object.keys(LIST_SCHEMAS) as (keyof typeof LIST_SCHEMAS)[]) {

@@ -56,6 +56,34 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a journal of an older version has no rhythms: every level keeps its default, contacts read as stored',
+    stored: { contacts: [contact('old', { metadata: { gender: 'male', birthday: '--05-12' } })] },
+    expect: (state) => {
+      expect(state.levelRhythms).toEqual({});
+      expect(state.contacts[0]).toEqual(
+        contact('old', { metadata: { gender: 'male', birthday: '--05-12' } }),
+      );
+    },
+    notice: null,
+  },
+  {
+    name: 'rhythms and postponements are kept as stored; rhythms that are no object fall back to none',
+    stored: {
+      levelRhythms: 'weekly',
+      contacts: [
+        contact('own', { contact_rhythm: 'monthly', snoozed_until: '2026-01-05' }),
+        contact('odd', { contact_rhythm: 7, snoozed_until: null }),
+      ],
+    },
+    expect: (state) => {
+      expect(state.levelRhythms).toEqual({});
+      expect(state.contacts[0]).toMatchObject({ contact_rhythm: 'monthly', snoozed_until: '2026-01-05' });
+      expect(state.contacts[1]).toMatchObject({ contact_rhythm: '7' });
+      expect(state.contacts[1]).not.toHaveProperty('snoozed_until');
+    },
+    notice: RECOVERY,
+  },
+  {
     name: 'a key in the stored settings moves to the credential store and leaves the stored copy at once',
     raw: {
       [STATE_KEY]: { version: 0, layout: 1 },

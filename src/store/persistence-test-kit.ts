@@ -182,5 +182,7 @@ export function expectJournalTypes(state: JournalState) {
   }
   expect(typeof state.themeColor).toBe('string');
   expect(typeof state.activeStargazerId).toBe('string');
+  expect(typeof state.levelRhythms === 'object' && !Array.isArray(state.levelRhythms)).toBe(true);
+  expect(state.levelRhythms).not.toBeNull();
   expect(state.currentUser === null || typeof state.currentUser.id === 'string').toBe(true);
 }

@@ -1,6 +1,8 @@
 // Record shapes of the journal. Member names are stored as they are in the device copy and in
 // backup files: DO NOT RENAME THEM WITHOUT ADDING MIGRATION LOGIC.
 
+import type { LevelRhythms, RhythmKey } from './contact-rhythm';
+
 export type Gender = 'male' | 'female' | 'other' | 'unknown';
 export type Emotion = 'positive' | 'neutral' | 'negative';
 export type RecordType = 'moment' | 'recall';
@@ -22,7 +24,15 @@ export interface Contact {
   met_date?: string;
   created_at: string;
   updated_at: string;
+  /**
+   * `gender`, and what an address-book import keeps: `birthday` ("YYYY-MM-DD", or "--MM-DD" without
+   * a year), `phones`, `emails`.
+   */
   metadata?: { gender?: Gender | string; [key: string]: unknown };
+  /** How often to be in touch (a key of contact-rhythm.ts); absent: the rhythm of the contact's level. */
+  contact_rhythm?: RhythmKey | string;
+  /** "YYYY-MM-DD": not listed as due before this day ("稍后"). */
+  snoozed_until?: string;
 }
 
 export interface JournalRecord {
@@ -98,7 +108,7 @@ export interface ApiConfig {
   embedding_model?: string;
 }
 
-/** The ten data fields that are persisted and carried by backups. */
+/** The data fields that are persisted and carried by backups. */
 export interface JournalState {
   currentUser: User | null;
   contacts: Contact[];
@@ -110,6 +120,8 @@ export interface JournalState {
   activeStargazerId: string;
   themeColor: string;
   recordEmbeddings: RecordEmbedding[];
+  /** The user's rhythm per importance level; journals of older versions have none (all defaults). */
+  levelRhythms: LevelRhythms;
 }
 
 export const JOURNAL_FIELDS = [
@@ -123,6 +135,7 @@ export const JOURNAL_FIELDS = [
   'activeStargazerId',
   'themeColor',
   'recordEmbeddings',
+  'levelRhythms',
 ] as const satisfies readonly (keyof JournalState)[];
 
 export type JournalField = (typeof JOURNAL_FIELDS)[number];

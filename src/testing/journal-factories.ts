@@ -182,6 +182,7 @@ export function makeJournal(overrides: Partial<JournalState> = {}): JournalState
       activeStargazerId: 'general',
       themeColor: DEFAULT_THEME_KEY,
       recordEmbeddings: [],
+      levelRhythms: {},
     },
     overrides,
   );

@@ -7,7 +7,7 @@ import type { Connection, Contact } from '../../store/types';
 /** The fields the form edits; the rest of the contact is never touched by it. */
 export type FormValues = Pick<
   Contact,
-  'name' | 'avatar_url' | 'importance_level' | 'tags' | 'met_date' | 'metadata'
+  'name' | 'avatar_url' | 'importance_level' | 'tags' | 'met_date' | 'metadata' | 'contact_rhythm'
 >;
 
 export interface AddedConnection {
@@ -42,6 +42,7 @@ export function formValuesOf(contact: Contact): FormValues {
     tags: contact.tags,
     met_date: contact.met_date,
     metadata: contact.metadata,
+    contact_rhythm: contact.contact_rhythm,
   };
 }
 
@@ -92,4 +93,13 @@ export function connectionsOf(connections: readonly Connection[], contactId: str
 
 export function otherEnd(connection: Connection, selfId: string): string {
   return connection.from_contact_id === selfId ? connection.to_contact_id : connection.from_contact_id;
+}
+
+/** The contact's metadata with the birthday set, or without one; its other entries stay. */
+export function withBirthday(
+  metadata: Contact['metadata'],
+  birthday: string | undefined,
+): Contact['metadata'] {
+  const { birthday: _old, ...rest } = metadata ?? {};
+  return birthday === undefined ? rest : { ...rest, birthday };
 }

@@ -17,10 +17,18 @@ import { TagInput } from '../../widgets/tag-input';
 import { analysisFailureText } from '../ai/analysis-failure';
 import { AiFillPanel, type AiPhase } from '../ai/ai-fill-panel';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
-import { connectionsOf, formValuesOf, provisionalContact, type FormValues } from './contact-form-model';
+import {
+  connectionsOf,
+  formValuesOf,
+  provisionalContact,
+  withBirthday,
+  type FormValues,
+} from './contact-form-model';
 import { readSortMode, type SortMode } from '../list/sort-mode';
+import { BirthdayField } from './birthday-field';
 import { ChannelsField } from './channels-field';
 import { ConnectionsSection } from './connections-section';
+import { ContactRhythmField } from './contact-rhythm-field';
 import { PictureField } from './picture-field';
 import { useConnectionEdits } from './use-connection-edits';
 import { useProvisionalContact } from './use-provisional-contact';
@@ -242,6 +250,18 @@ function ContactFormScreen({ session }: { session: Session }) {
                 <DatePicker value={values.met_date ?? ''} onChange={(date) => change({ met_date: date })} />
               </Field>
             </div>
+          </div>
+
+          <div className="grid gap-6 sm:grid-cols-2 sm:gap-3">
+            <ContactRhythmField
+              value={values.contact_rhythm}
+              level={values.importance_level ?? 2}
+              onChange={(contact_rhythm) => change({ contact_rhythm })}
+            />
+            <BirthdayField
+              value={values.metadata?.birthday}
+              onChange={(birthday) => change({ metadata: withBirthday(latest.current.metadata, birthday) })}
+            />
           </div>
 
           <Field label="标签" hint="描述你与 TA 的关系，或你对 TA 的定义">

@@ -14,6 +14,7 @@ import {
 } from './contact-list-model';
 import { readSortMode, type SortMode } from './sort-mode';
 import { ContactListTopBar } from './contact-list-top-bar';
+import { DueSection } from './due-section';
 import { GroupHeader } from './group-header';
 import { useScrolledPast } from '../../widgets/use-scrolled-past';
 import { GRID_CLASS, SortableContactGrid } from './sortable-contact-grid';
@@ -179,6 +180,8 @@ export default function ContactList() {
   const location = useLocation();
   const contacts = useAppStore((s) => s.contacts);
   const [sortMode, setSortMode] = useState<SortMode>(() => readSortMode(location.state) ?? 'importance');
+  // Arriving from a reminder, "待联系" opens whole.
+  const [showDue] = useState(() => (location.state as { showDue?: unknown } | null)?.showDue === true);
   const [search, setSearch] = useState('');
   const [collapsedLevels, setCollapsedLevels] = useState<ReadonlySet<number>>(() => new Set());
   const [collapsedTags, setCollapsedTags] = useState<ReadonlySet<string>>(() => new Set());
@@ -219,6 +222,7 @@ export default function ContactList() {
         className="mx-auto max-w-6xl px-3"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 5.25rem)' }}
       >
+        {search === '' && <DueSection sortMode={sortMode} showAll={showDue} />}
         {filtered.length === 0 ? (
           <EmptyState />
         ) : sortMode === 'importance' ? (

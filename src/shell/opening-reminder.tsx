@@ -1,0 +1,98 @@
+import { BellRing } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { isNativePlatform } from '../platform/native-platform';
+import { useAppStore } from '../store/app-store';
+import { today as todayOf } from '../store/calendar-days';
+import { reminderText } from '../store/reminder-plan';
+import { stayInTouchOf } from '../store/use-stay-in-touch';
+
+/** Worked out once per start of the app, on whichever screen it starts; over once dismissed or left. */
+let ofThisStart: Greeting | null | undefined;
+let over = false;
+
+interface Greeting {
+  title: string;
+  lines: string[];
+  path: string;
+}
+
+function greetingOf(path: string): Greeting | null {
+  if (isNativePlatform()) return null;
+  const { due, birthdays } = stayInTouchOf(useAppStore.getState(), todayOf());
+  const text = reminderText(
+    due,
+    birthdays.filter((b) => b.daysUntil === 0),
+  );
+  return text ? { title: text.title, lines: text.body.split('\n'), path } : null;
+}
+
+function endGreeting(): void {
+  over = true;
+}
+
+function openingGreeting(path: string): Greeting | null {
+  if (ofThisStart === undefined) ofThisStart = greetingOf(path);
+  return over ? null : ofThisStart;
+}
+
+/**
+ * In the browser nothing can remind while the app is closed, so the app says on opening who is due
+ * and whose birthday it is (the phone app sends notifications instead). It goes with a tap, or
+ * with the first move to another screen.
+ */
+export function OpeningReminder() {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const [greeting, setGreeting] = useState(() => openingGreeting(pathname));
+  const left = greeting !== null && greeting.path !== pathname;
+  useEffect(() => {
+    if (left) endGreeting();
+  }, [left]);
+  if (!greeting || left) return null;
+  const dismiss = () => {
+    endGreeting();
+    setGreeting(null);
+  };
+  return (
+    <div
+      className="pointer-events-none fixed inset-x-0 top-0 z-[45] flex justify-center pr-3 pl-[72px] sm:px-3"
+      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.75rem)' }}
+    >
+      <div
+        role="status"
+        aria-label="今日提醒"
+        className="pointer-events-auto flex w-full max-w-md items-start gap-3 rounded-2xl border border-accent/30 bg-night-card/95 px-4 py-3 text-sm shadow-2xl backdrop-blur-xl"
+      >
+        <BellRing size={18} className="mt-0.5 shrink-0 text-accent" />
+        <div className="min-w-0 flex-1">
+          <p className="font-medium text-white">{greeting.title}</p>
+          {greeting.lines.map((line) => (
+            <p key={line} className="mt-0.5 text-xs text-white/60">
+              {line}
+            </p>
+          ))}
+          <div className="mt-2.5 flex gap-2">
+            <button
+              type="button"
+              onClick={() => {
+                dismiss();
+                void navigate('/contacts', { state: { showDue: true } });
+              }}
+              className="rounded-full bg-accent px-3 py-1 text-xs font-medium text-accent-foreground hover:bg-accent-hover"
+            >
+              查看待联系
+            </button>
+            <button
+              type="button"
+              onClick={dismiss}
+              className="rounded-full border border-white/10 px-3 py-1 text-xs text-white/60 hover:bg-white/5"
+            >
+              知道了
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
