@@ -13,9 +13,11 @@ export function usePageOffset(ref: RefObject<HTMLElement | null>): number {
     const measure = () => setOffset(Math.round(element.getBoundingClientRect().top + window.scrollY));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
-    // What stands above the element is inside its parent: the parent's size changes with it.
+    // Whatever above it changes height changes the page's height, or its parent's (a short page
+    // keeps its height).
     const observer = new ResizeObserver(measure);
-    observer.observe(element.parentElement ?? document.body);
+    observer.observe(document.body);
+    if (element.parentElement) observer.observe(element.parentElement);
     return () => observer.disconnect();
   }, [ref]);
   return offset;
