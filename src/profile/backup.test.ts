@@ -12,6 +12,7 @@ import {
   previewBackup,
   readBackupFile,
 } from './backup';
+import { makeApiConfig, makeContact, makeJournal, makeNote, makeUser } from '../testing/journal-factories';
 
 const files = vi.hoisted(() => ({
   native: false,
@@ -32,20 +33,18 @@ vi.mock('../platform/files', async (importOriginal) => {
   };
 });
 
-function envelope(state: Record<string, unknown>): StoredEnvelope {
-  return { state, version: 0 };
+function envelope(state: object): StoredEnvelope {
+  return { state: { ...state }, version: 0 };
 }
 
-const journal = {
-  currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '阿', theme_color: 'orange' },
-  contacts: [{ id: 'c1', name: '小林' }],
-  records: [
-    { id: 'r1', content: '喝茶' },
-    { id: 'r2', content: '散步' },
-  ],
-  apiConfig: { provider: 'siliconflow', model: 'm', is_active: true },
+const journal = makeJournal({
+  currentUser: makeUser({ email: 'a@kelvaro.local', name: '阿' }),
+  contacts: [makeContact({ id: 'c1', name: '小林' })],
+  records: [makeNote({ id: 'r1', content: '喝茶' }), makeNote({ id: 'r2', content: '散步' })],
+  // As stored: the key lives in the credential store, never in the journal.
+  apiConfig: makeApiConfig({ api_key: undefined, model: 'm' }),
   themeColor: 'blue',
-};
+});
 
 describe('the file name', () => {
   it.each([
