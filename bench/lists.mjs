@@ -16,6 +16,7 @@ const TARGET = {
   4: { firstNameMs: 3000, keyP95Ms: 33, openMs: 3000 },
 };
 const LONG_TASK_MS = 100;
+const FRAME_MS = 17;
 
 const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -110,6 +111,22 @@ async function openInApp(page, path, selector) {
   return { ms: at - began, longest: await longestTaskSince(page, began) };
 }
 
+const SCROLL_FRAMES = 120;
+
+/** Scrolls the window down a little every frame, as a fling does; the p95 time between frames. */
+async function scrollP95(page) {
+  const gaps = await page.evaluate(async (frames) => {
+    window.scrollTo(0, 0);
+    const times = [];
+    for (let i = 0; i < frames; i++) {
+      times.push(await new Promise((resolve) => requestAnimationFrame(resolve)));
+      window.scrollBy(0, 80);
+    }
+    return times.slice(1).map((t, i) => t - times[i]);
+  }, SCROLL_FRAMES);
+  return quantile(gaps, 0.95);
+}
+
 async function typeKeys(page, field) {
   await field.click();
   await page.evaluate(() => {
@@ -154,6 +171,7 @@ async function benchAtRate(page, base, rate, busiest) {
       LONG_TASK_MS,
       ` (with the read: ${ms(Math.max(...reloads.map((r) => r.longest)))})`,
     );
+    row('scrolling "/contacts", p95 frame', await scrollP95(page), FRAME_MS);
 
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     const search = await typeKeys(page, page.getByPlaceholder('搜索...'));
@@ -163,6 +181,8 @@ async function benchAtRate(page, base, rate, busiest) {
     const openRecords = await openInApp(page, '/records', '[data-testid="record-card"]');
     row('opening "/records" → first card', openRecords.ms, target.openMs);
     row('  longest task on the way', openRecords.longest, LONG_TASK_MS);
+    row('scrolling "/records", p95 frame', await scrollP95(page), FRAME_MS);
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.getByRole('button', { name: '新记录' }).click();
     const composer = await typeKeys(page, page.getByRole('textbox', { name: '星记内容' }));
     row('a key in the composer, p95', composer.p95, target.keyP95Ms, ` (median ${ms(composer.median)})`);
@@ -173,6 +193,7 @@ async function benchAtRate(page, base, rate, busiest) {
     const openContact = await openInApp(page, `/contacts/${busiest.id}`, '[data-testid="record-card"]');
     row(`opening the contact with ${busiest.notes} notes → first card`, openContact.ms, target.openMs);
     row('  longest task on the way', openContact.longest, LONG_TASK_MS);
+    row('scrolling its timeline, p95 frame', await scrollP95(page), FRAME_MS);
 
     await page.goto(`${base}/contacts/${busiest.id}/edit`);
     const name = page.getByPlaceholder('例如：张三');
@@ -227,5 +248,48 @@ export async function benchLists({ page, base }) {
       hook.store.getState().updateContact(b.id, { name: b.name });
       await hook.persistence.flushPersistence();
     }, busiest);
+  }
+  for (const rate of [1, 4]) {
+    console.log(`\n"/contacts" right after an import of ${IMPORTED} people, CPU ${rate}×:`);
+    console.log(await afterImport(page, rate));
+  }
+}
+
+const IMPORTED = 3000;
+
+/**
+ * Stores 3,000 new people as an address book's import does (one batch), from another screen, then
+ * opens the contact list: the longest task on the way. They stay in the journal.
+ */
+async function afterImport(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await openInApp(page, '/records', '[data-testid="record-card"]');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const total = await page.evaluate(async (count) => {
+      const hook = window.__kelvaro;
+      const now = new Date().toISOString();
+      const user = hook.store.getState().currentUser?.id ?? 'user-1';
+      const contacts = Array.from({ length: count }, (_, i) => ({
+        id: crypto.randomUUID(),
+        user_id: user,
+        name: `导入${i}`,
+        importance_level: i % 5,
+        tags: ['通讯录'],
+        created_at: now,
+        updated_at: now,
+      }));
+      hook.store.getState().addContactBatch({ contacts, records: [], updates: [] });
+      await hook.persistence.flushPersistence();
+      return hook.store.getState().contacts.length;
+    }, IMPORTED);
+    const open = await openInApp(page, '/contacts', '[data-testid="contact-card"]');
+    return (
+      `  with ${total} contacts: first card after ${ms(open.ms)}, longest task ${ms(open.longest)}  ` +
+      `target ≤ ${LONG_TASK_MS} ms  ${verdict(open.longest <= LONG_TASK_MS)}`
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
   }
 }

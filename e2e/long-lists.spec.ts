@@ -74,7 +74,7 @@ function sweep(page: Page, groups: string, nameAttribute: string): Promise<Sweep
           result.mostCards,
           document.querySelectorAll('[data-testid="contact-card"]').length,
         );
-        for (const element of document.querySelectorAll(selector)) {
+        for (const element of Array.from(document.querySelectorAll(selector))) {
           const name = element.getAttribute(attribute)!;
           let group = result.groups[name];
           if (!group) {
@@ -84,7 +84,7 @@ function sweep(page: Page, groups: string, nameAttribute: string): Promise<Sweep
           const count = /(\d+) 颗星辰/.exec(element.textContent ?? '')?.[1];
           if (count) group.counts.push(count);
           const seen = new Set(group.ids);
-          for (const card of element.querySelectorAll('[data-testid="contact-card"]')) {
+          for (const card of Array.from(element.querySelectorAll('[data-testid="contact-card"]'))) {
             const id = card.getAttribute('data-contact-id')!;
             if (seen.has(id)) continue;
             group.ids.push(id);
