@@ -136,6 +136,9 @@ export function openKeyValueStore(dbName: string, storeName: string): KeyValueSt
         done.catch(() => {});
         throw error;
       }
+      // Every operation is issued: the transaction may commit without waiting for their results to
+      // come back, which also lets a write issued as the page goes away land.
+      tx.commit?.();
       await done;
     },
   };

@@ -1,19 +1,25 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { useAppStore } from '../store/app-store';
 import type { JournalRecord } from '../store/types';
+import { usePageOffset } from '../widgets/use-page-offset';
 import { RecordCard, type CardVariant } from './record-card';
 import { contactsById } from './record-filters';
 
-/** Cards are drawn in pages so a journal of thousands of notes opens at once. */
-const PAGE = 40;
+// A card before it is measured, with the space below it: a few lines of text, a header, some tags.
+const ESTIMATE: Readonly<Record<CardVariant, number>> = { list: 200, timeline: 190 };
+const OVERSCAN = 3;
 
 export interface RecordCardListProps {
   records: readonly JournalRecord[];
   variant: CardVariant;
 }
 
-/** A column of note cards with one open menu and one edited card at a time. */
+/**
+ * A column of note cards with one open menu and one edited card at a time. Only the cards in view (and
+ * a few beyond) are drawn, against the window's scroll, so thousands of notes open and scroll at once.
+ */
 export const RecordCardList = memo(function RecordCardList({ records, variant }: RecordCardListProps) {
   const contacts = useAppStore((s) => s.contacts);
   const updateRecord = useAppStore((s) => s.updateRecord);
@@ -21,8 +27,6 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
   const confirm = useConfirm();
   const [openMenu, setOpenMenu] = useState<string | null>(null);
   const [editing, setEditing] = useState<string | null>(null);
-  const [shown, setShown] = useState(PAGE);
-  const sentinelRef = useRef<HTMLDivElement>(null);
 
   const byId = useMemo(() => contactsById(contacts), [contacts]);
 
@@ -51,66 +55,91 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
 
   const onDeleteRecord = useCallback((id: string) => void onDelete(id), [onDelete]);
 
-  const more = records.length > shown;
-  useEffect(() => {
-    const sentinel = sentinelRef.current;
-    if (!more || !sentinel || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (seen) => {
-        if (seen.some((entry) => entry.isIntersecting)) setShown((n) => n + PAGE);
-      },
-      { rootMargin: '600px 0px' },
-    );
-    observer.observe(sentinel);
-    return () => observer.disconnect();
-  }, [more, shown]);
-
-  const cards = records.slice(0, shown);
+  // The card with its menu open and the card being edited stay drawn when scrolled away: the
+  // edit's text lives in the card.
+  const listRef = useRef<HTMLOListElement>(null);
+  const scrollMargin = usePageOffset(listRef);
+  const kept = useMemo(
+    () =>
+      [openMenu, editing]
+        .map((id) => (id === null ? -1 : records.findIndex((record) => record.id === id)))
+        .filter((index) => index >= 0),
+    [records, openMenu, editing],
+  );
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const extra = kept.filter((index) => !indexes.includes(index));
+      return extra.length === 0 ? indexes : [...indexes, ...extra].sort((a, b) => a - b);
+    },
+    [kept],
+  );
+  const virtualizer = useWindowVirtualizer({
+    count: records.length,
+    estimateSize: () => ESTIMATE[variant],
+    getItemKey: (index) => records[index]!.id,
+    overscan: OVERSCAN,
+    scrollMargin,
+    rangeExtractor,
+  });
+  const last = records.length - 1;
 
   return (
-    <>
-      <ol className={variant === 'timeline' ? 'relative' : 'space-y-3'}>
-        {cards.map((record, index) => {
-          const card = (
-            <RecordCard
-              record={record}
-              variant={variant}
-              contacts={byId}
-              menuOpen={openMenu === record.id}
-              editing={editing === record.id}
-              onMenu={setOpenMenu}
-              onEdit={setEditing}
-              onSave={onSave}
-              onDelete={onDeleteRecord}
-            />
-          );
-          if (variant === 'list') return <li key={record.id}>{card}</li>;
+    <ol ref={listRef} className="relative" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const record = records[item.index]!;
+        const card = (
+          <RecordCard
+            record={record}
+            variant={variant}
+            contacts={byId}
+            menuOpen={openMenu === record.id}
+            editing={editing === record.id}
+            onMenu={setOpenMenu}
+            onEdit={setEditing}
+            onSave={onSave}
+            onDelete={onDeleteRecord}
+          />
+        );
+        const place = {
+          position: 'absolute',
+          top: item.start - scrollMargin,
+          left: 0,
+          right: 0,
+        } as const;
+        if (variant === 'list') {
           return (
-            <li key={record.id} className="relative pb-4 pl-7">
-              {index < cards.length - 1 && (
-                <span className="absolute bottom-0 left-[7px] top-5 w-px bg-white/10" aria-hidden="true" />
-              )}
-              <span
-                className="absolute left-0.5 top-[18px] h-3 w-3 rounded-full border-2 border-accent bg-night"
-                style={{ boxShadow: '0 0 10px rgba(var(--accent-shadow), 0.45)' }}
-                aria-hidden="true"
-              />
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={item.index < last ? 'pb-3' : ''}
+              style={place}
+            >
               {card}
             </li>
           );
-        })}
-      </ol>
-      {more && (
-        <div ref={sentinelRef} className="flex justify-center py-4">
-          <button
-            type="button"
-            onClick={() => setShown((n) => n + PAGE)}
-            className="rounded-full bg-white/5 px-4 py-1.5 text-xs text-white/50 hover:bg-white/10"
+        }
+        return (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="pb-4 pl-7"
+            style={place}
           >
-            显示更多
-          </button>
-        </div>
-      )}
-    </>
+            {item.index < last && (
+              <span className="absolute bottom-0 left-[7px] top-5 w-px bg-white/10" aria-hidden="true" />
+            )}
+            <span
+              className="absolute left-0.5 top-[18px] h-3 w-3 rounded-full border-2 border-accent bg-night"
+              style={{ boxShadow: '0 0 10px rgba(var(--accent-shadow), 0.45)' }}
+              aria-hidden="true"
+            />
+            {card}
+          </li>
+        );
+      })}
+    </ol>
   );
 });

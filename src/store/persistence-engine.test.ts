@@ -1,4 +1,5 @@
 import { useAppStore } from './app-store';
+import { BURST_MAX_MS, BURST_QUIET_MS } from './persistence-engine';
 import { bucketPrefix, fieldKey, freshBucketKey, orderKey } from './persistence-keys';
 import { usePersistenceStatus } from './persistence-status';
 import {
@@ -489,5 +490,60 @@ describe('when another tab holds the journal', () => {
     store().addContact(contact('after'));
     await page.persistence.flush();
     expect(((await storedState())?.contacts as Contact[]).map((c) => c.id)).toEqual(['before']);
+  });
+});
+
+describe('bursts of changes', () => {
+  // Only the engine's clock and timers are faked: the fake IndexedDB keeps its own turns.
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  afterEach(() => vi.useRealTimers());
+
+  it('writes a change after a quiet moment at once, and the changes that follow soon once they pause', async () => {
+    const page = openPage();
+    await startPage(page);
+    fakeClock();
+    const commit = vi.spyOn(page.journal, 'commit');
+    store().addContact(contact('a'));
+    await Promise.resolve();
+    expect(commit).toHaveBeenCalledTimes(1);
+    await page.persistence.flush();
+
+    // One key a tenth of a second: each change waits for the next.
+    for (const name of ['张', '张三', '张三丰']) {
+      vi.advanceTimersByTime(100);
+      store().updateContact('a', { name });
+      await Promise.resolve();
+    }
+    expect(commit).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(BURST_QUIET_MS - 1);
+    expect(commit).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(commit).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+    await page.persistence.flush();
+    expect(((await storedState())?.contacts as Contact[]).map((c) => c.name)).toEqual(['张三丰']);
+  });
+
+  it('writes a burst that goes on and on every so often, and at once when asked to flush', async () => {
+    const page = openPage();
+    await startPage(page);
+    fakeClock();
+    const commit = vi.spyOn(page.journal, 'commit');
+    store().addContact(contact('a'));
+    await page.persistence.flush();
+    const step = BURST_QUIET_MS / 2;
+    let waited = 0;
+    while (commit.mock.calls.length < 2) {
+      vi.advanceTimersByTime(step);
+      waited += step;
+      store().updateContact('a', { name: `名${waited}` });
+      await Promise.resolve();
+      expect(waited).toBeLessThanOrEqual(BURST_MAX_MS + step);
+    }
+    store().updateContact('a', { name: '最后' });
+    await page.persistence.flush();
+    expect(commit).toHaveBeenCalledTimes(3);
+    vi.useRealTimers();
+    expect(((await storedState())?.contacts as Contact[]).map((c) => c.name)).toEqual(['最后']);
   });
 });

@@ -4,7 +4,9 @@
  *
  * Write: every store change marks the journal dirty; the changes of one task are written together
  * in a microtask, as one transaction holding only what changed since the last write that landed.
- * One write is in flight at a time. A refused write (quota, private mode) leaves the image of the
+ * A burst of changes (a name typed into the form, one key at a time) is written as one: a change
+ * soon after the last write waits until the changes pause, so a keystroke plans and clones no
+ * write; leaving or hiding the page writes at once. One write is in flight at a time. A refused write (quota, private mode) leaves the image of the
  * disk where it was, so the next attempt writes everything still missing; the shell shows a banner
  * until a write lands. Nothing is written before the load is done, by a tab that is not the writer,
  * or while an import waits to be reloaded.
@@ -32,6 +34,11 @@ export interface PersistenceDeps extends LoadDeps {
   watchPageLifecycle?: boolean;
 }
 
+/** A change this soon after the last write is part of a burst: it waits for the changes to pause. */
+export const BURST_QUIET_MS = 400;
+/** However long a burst goes on, what it changed is written this soon after its first waiting change. */
+export const BURST_MAX_MS = 3000;
+
 export const NOT_WRITER_MESSAGE = '日志已在其他窗口打开，请先在此窗口点击“在此窗口继续使用”。';
 
 function isPlain(value: unknown): value is Record<string, unknown> {
@@ -56,6 +63,10 @@ export class Persistence {
   private awaitingReload = false;
   private applying = false;
   private scheduled = false;
+  /** When the last write was issued (performance.now()), and the timer of a burst's write. */
+  private lastIssued = -Infinity;
+  private burstTimer: ReturnType<typeof setTimeout> | null = null;
+  private burstSince: number | null = null;
   private inFlight: Promise<void> | null = null;
   private lastWriteFailed = false;
   private changeSeq = 0;
@@ -178,6 +189,7 @@ export class Persistence {
   }
 
   stop(): void {
+    this.cancelBurst();
     this.cleanups.forEach((cleanup) => cleanup());
     this.cleanups = [];
     this.lock?.dispose();
@@ -197,12 +209,35 @@ export class Persistence {
   }
 
   private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    queueMicrotask(() => {
-      this.scheduled = false;
-      void this.pump();
-    });
+    const now = performance.now();
+    if (this.burstTimer === null && now - this.lastIssued >= BURST_QUIET_MS) {
+      // The first change after a quiet moment is written at once, with the rest of its task.
+      if (this.scheduled) return;
+      this.scheduled = true;
+      queueMicrotask(() => {
+        this.scheduled = false;
+        void this.pump();
+      });
+      return;
+    }
+    // Part of a burst: written once the changes pause, or when the burst has waited long enough.
+    this.burstSince ??= now;
+    const due = Math.min(now + BURST_QUIET_MS, this.burstSince + BURST_MAX_MS);
+    if (this.burstTimer !== null) clearTimeout(this.burstTimer);
+    this.burstTimer = setTimeout(
+      () => {
+        this.burstTimer = null;
+        this.burstSince = null;
+        void this.pump();
+      },
+      Math.max(0, due - now),
+    );
+  }
+
+  private cancelBurst(): void {
+    if (this.burstTimer !== null) clearTimeout(this.burstTimer);
+    this.burstTimer = null;
+    this.burstSince = null;
   }
 
   /** Writes pending changes again after a pause, unless the last attempt was refused. */
@@ -213,7 +248,10 @@ export class Persistence {
   private pump(): Promise<void> {
     if (this.inFlight) return this.inFlight;
     if (this.persistedSeq >= this.changeSeq || !this.canWrite()) return Promise.resolve();
+    // Written now: a burst waiting for its pause has nothing left to wait for.
+    this.cancelBurst();
     const began = performance.now();
+    this.lastIssued = began;
     const seq = this.changeSeq;
     const state = journalSnapshot();
     let plan: WritePlan;

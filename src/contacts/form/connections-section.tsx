@@ -1,25 +1,52 @@
 import { Link, Plus, Trash, User } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { useAppStore } from '../../store/app-store';
+import { memoByInput } from '../../store/memo-by-input';
 import { LINK_NAME_MAX_LENGTH, typedLinkName, UNKNOWN_LINK_END } from '../../store/link-names';
 import type { Contact } from '../../store/types';
 import { CustomSelect } from '../../widgets/custom-select';
 import { connectionCandidates, firstCandidateNames, otherEnd } from './contact-form-model';
 import type { ConnectionEdits } from './use-connection-edits';
 
-/** Links of the contact in use: those it had, those added now, and the picker for a new one. */
-export function ConnectionsSection({
+/**
+ * Links of the contact in use: those it had, those added now, and the picker for a new one. It reads
+ * the journal itself, compared item by item, so a keystroke in the form's name (which changes the
+ * list of contacts, but no candidate) does not draw the thousands of candidates again.
+ */
+export const ConnectionsSection = memo(function ConnectionsSection({
   contactId,
-  contacts,
   edits,
 }: {
   contactId: string;
-  contacts: readonly Contact[];
   edits: ConnectionEdits;
 }) {
   const [target, setTarget] = useState('');
   const [relation, setRelation] = useState('');
-  const candidates = connectionCandidates(contacts, contactId, edits.added);
-  const nameOf = (id: string) => contacts.find((c) => c.id === id)?.name ?? UNKNOWN_LINK_END;
+  const total = useAppStore((s) => s.contacts.length);
+  const selectCandidates = useMemo(
+    () =>
+      memoByInput((contacts: readonly Contact[]) => connectionCandidates(contacts, contactId, edits.added)),
+    [contactId, edits.added],
+  );
+  const candidates = useAppStore(useShallow((s) => selectCandidates(s.contacts)));
+  const selectPeerNames = useMemo(() => {
+    const ids = [
+      ...edits.loaded.map((c) => otherEnd(c, contactId)),
+      ...edits.added.map((row) => row.to_contact_id),
+    ];
+    return memoByInput((contacts: readonly Contact[]) => {
+      // The first contact of an id names it, as a search through the list would find it.
+      const names = new Map<string, string>();
+      for (const c of contacts) if (!names.has(c.id)) names.set(c.id, c.name);
+      return ids.map((id) => names.get(id) ?? UNKNOWN_LINK_END);
+    });
+  }, [contactId, edits.loaded, edits.added]);
+  const peerNames = useAppStore(useShallow((s) => selectPeerNames(s.contacts)));
+  const options = useMemo(
+    () => [{ value: '', label: '选择星辰...' }, ...candidates.map((c) => ({ value: c.id, label: c.name }))],
+    [candidates],
+  );
 
   const add = () => {
     if (!target) return;
@@ -38,7 +65,7 @@ export function ConnectionsSection({
           星际连接
         </span>
         <span className="text-xs font-normal text-white/40">
-          (共{contacts.length}人, 可选{candidates.length}人)
+          (共{total}人, 可选{candidates.length}人)
         </span>
       </h2>
       <p className="mb-3 truncate text-xs text-white/35">前5个: {firstCandidateNames(candidates)}</p>
@@ -48,10 +75,7 @@ export function ConnectionsSection({
           <CustomSelect
             value={target}
             onChange={(v) => setTarget(String(v))}
-            options={[
-              { value: '', label: '选择星辰...' },
-              ...candidates.map((c) => ({ value: c.id, label: c.name })),
-            ]}
+            options={options}
             className="min-w-0 flex-1"
           />
           <div className="flex gap-2">
@@ -82,20 +106,20 @@ export function ConnectionsSection({
         </div>
 
         <ul className="mt-3 space-y-1.5" data-testid="connection-rows">
-          {edits.loaded.map((c) => (
+          {edits.loaded.map((c, i) => (
             <ConnectionRow
               key={c.id}
               kind="loaded"
-              peer={nameOf(otherEnd(c, contactId))}
+              peer={peerNames[i]!}
               relation={c.name}
               onRemove={() => edits.removeLoaded(c)}
             />
           ))}
-          {edits.added.map((row) => (
+          {edits.added.map((row, i) => (
             <ConnectionRow
               key={row.tempId}
               kind="added"
-              peer={nameOf(row.to_contact_id)}
+              peer={peerNames[edits.loaded.length + i]!}
               relation={row.name}
               onRemove={() => edits.removeAdded(row)}
             />
@@ -105,7 +129,7 @@ export function ConnectionsSection({
       </div>
     </section>
   );
-}
+});
 
 /** One link row: a link the contact had ("断开连接") or one added during this visit ("取消添加"). */
 function ConnectionRow({

@@ -1,12 +1,14 @@
 import { ArrowLeft, Check, Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
+import { useShallow } from 'zustand/react/shallow';
 import { AgentClient } from '../../llm/agent-client';
 import { isLlmReady } from '../../llm/provider-config';
 import { parseModelJson } from '../../llm/model-json';
 import { buildContactExtractionPrompt } from '../../llm/prompts';
 import { useAppStore } from '../../store/app-store';
 import { withChannels } from '../../store/contact-channels';
+import { memoByInput } from '../../store/memo-by-input';
 import { GENDER_OPTIONS, genderOf, LEVEL_OPTIONS, tagsInUse } from '../../store/contact-vocabulary';
 import { localDateText } from '../../store/ids';
 import type { Connection, Contact } from '../../store/types';
@@ -68,9 +70,11 @@ function ContactFormScreen({ session }: { session: Session }) {
   const location = useLocation();
   const [receivedSortMode] = useState<SortMode | undefined>(() => readSortMode(location.state));
   const contactId = session.contact.id;
-  const contacts = useAppStore((s) => s.contacts);
   const hasKey = useAppStore((s) => isLlmReady(s.apiConfig));
-  const existingTags = useMemo(() => tagsInUse(contacts), [contacts]);
+  // Compared item by item: a keystroke in the name leaves the tags in use as they were, and the
+  // screen is not drawn again for them.
+  const selectTags = useMemo(() => memoByInput(tagsInUse), []);
+  const existingTags = useAppStore(useShallow((s) => selectTags(s.contacts)));
 
   useProvisionalContact(session.isCreate ? session.contact : null);
 
@@ -278,7 +282,7 @@ function ContactFormScreen({ session }: { session: Session }) {
             onChange={(kind, list) => change({ metadata: withChannels(latest.current.metadata, kind, list) })}
           />
 
-          <ConnectionsSection contactId={contactId} contacts={contacts} edits={edits} />
+          <ConnectionsSection contactId={contactId} edits={edits} />
         </div>
 
         <footer className="mt-6 flex items-center justify-center gap-2 text-xs text-white/40">

@@ -3,7 +3,7 @@
  * handled ids makes sure each stored addition and deletion happens exactly once, however fast the buttons
  * are pressed.
  */
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../../store/app-store';
 import { newId } from '../../store/ids';
 import type { Connection } from '../../store/types';
@@ -23,37 +23,39 @@ export function useConnectionEdits(contactId: string, initiallyLoaded: Connectio
   const [added, setAdded] = useState<AddedConnection[]>([]);
   const handled = useRef(new Set<string>());
 
-  const once = (key: string): boolean => {
-    if (handled.current.has(key)) return false;
-    handled.current.add(key);
-    return true;
-  };
-
-  return {
-    loaded,
-    added,
-    add(toId, name) {
-      const { contacts, currentUser, addConnection } = useAppStore.getState();
-      // Both ends must still exist: a dangling link would outlive the contact it names.
-      if (!contacts.some((c) => c.id === toId) || !contacts.some((c) => c.id === contactId)) return;
-      const connection = buildConnection(contactId, toId, name, currentUser?.id);
-      if (!once(`add:${connection.id}`)) return;
-      addConnection(connection);
-      const row: AddedConnection = {
-        tempId: `temp-${newId()}`,
-        to_contact_id: toId,
-        name,
-        storedId: connection.id,
-      };
-      setAdded((rows) => [...rows, row]);
-    },
-    removeLoaded(connection) {
-      setLoaded((rows) => rows.filter((r) => r.id !== connection.id));
-      if (once(`delete:${connection.id}`)) useAppStore.getState().deleteConnection(connection.id);
-    },
-    removeAdded(row) {
-      setAdded((rows) => rows.filter((r) => r.tempId !== row.tempId));
-      if (once(`delete:${row.storedId}`)) useAppStore.getState().deleteConnection(row.storedId);
-    },
-  };
+  // One object while nothing changed, so that the section drawing it is not drawn again for nothing.
+  return useMemo(() => {
+    const once = (key: string): boolean => {
+      if (handled.current.has(key)) return false;
+      handled.current.add(key);
+      return true;
+    };
+    return {
+      loaded,
+      added,
+      add(toId, name) {
+        const { contacts, currentUser, addConnection } = useAppStore.getState();
+        // Both ends must still exist: a dangling link would outlive the contact it names.
+        if (!contacts.some((c) => c.id === toId) || !contacts.some((c) => c.id === contactId)) return;
+        const connection = buildConnection(contactId, toId, name, currentUser?.id);
+        if (!once(`add:${connection.id}`)) return;
+        addConnection(connection);
+        const row: AddedConnection = {
+          tempId: `temp-${newId()}`,
+          to_contact_id: toId,
+          name,
+          storedId: connection.id,
+        };
+        setAdded((rows) => [...rows, row]);
+      },
+      removeLoaded(connection) {
+        setLoaded((rows) => rows.filter((r) => r.id !== connection.id));
+        if (once(`delete:${connection.id}`)) useAppStore.getState().deleteConnection(connection.id);
+      },
+      removeAdded(row) {
+        setAdded((rows) => rows.filter((r) => r.tempId !== row.tempId));
+        if (once(`delete:${row.storedId}`)) useAppStore.getState().deleteConnection(row.storedId);
+      },
+    } satisfies ConnectionEdits;
+  }, [contactId, loaded, added]);
 }

@@ -19,14 +19,25 @@ function tagsOf(contact: Contact): string[] {
   return Array.isArray(contact.tags) ? contact.tags.filter((t): t is string => typeof t === 'string') : [];
 }
 
+// The lower-cased name and tags of each contact, made once per contact object: a keystroke in the
+// search then only compares. A changed contact is a new object, so its keys are made afresh.
+const searchKeys = new WeakMap<Contact, string[]>();
+
+function searchKeysOf(contact: Contact): string[] {
+  let keys = searchKeys.get(contact);
+  if (!keys) {
+    keys = [contact.name.toLowerCase(), ...tagsOf(contact).map((t) => t.toLowerCase())];
+    searchKeys.set(contact, keys);
+  }
+  return keys;
+}
+
 /** Named contacts in store order that match the search (lower-cased as typed; name or any tag contains it). */
 export function filterContacts(contacts: readonly Contact[], search: string): Contact[] {
   const named = contacts.filter(isNamed);
   if (search === '') return named;
   const needle = search.toLowerCase();
-  return named.filter(
-    (c) => c.name.toLowerCase().includes(needle) || tagsOf(c).some((t) => t.toLowerCase().includes(needle)),
-  );
+  return named.filter((c) => searchKeysOf(c).some((key) => key.includes(needle)));
 }
 
 /** Newest record time per contact id, in one pass over the records. */
@@ -73,7 +84,15 @@ export function importanceGroups(
   records: readonly JournalRecord[],
   now: number,
 ): LevelGroup[] {
-  const lastTimes = lastContactTimes(records);
+  return levelGroups(contacts, lastContactTimes(records), now);
+}
+
+/** The same with the newest record times already known: a search narrows the list without reading the notes again. */
+export function levelGroups(
+  contacts: readonly Contact[],
+  lastTimes: ReadonlyMap<string, number>,
+  now: number,
+): LevelGroup[] {
   const days = new Map(contacts.map((c) => [c.id, daysSinceLastContact(c, lastTimes, now)]));
   const groups: LevelGroup[] = [];
   for (const level of LEVEL_ORDER) {

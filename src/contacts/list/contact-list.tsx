@@ -1,5 +1,5 @@
 import { Sparkles, Tag, UserPlus } from 'lucide-react';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppStore } from '../../store/app-store';
 import type { Contact } from '../../store/types';
@@ -9,25 +9,23 @@ import {
   customOrdered,
   everyGroupCollapsed,
   filterContacts,
-  importanceGroups,
+  lastContactTimes,
+  levelGroups,
   tagGroups,
+  type LevelGroup,
+  type TagGroup,
 } from './contact-list-model';
 import { readSortMode, type SortMode } from './sort-mode';
 import { ContactListTopBar } from './contact-list-top-bar';
 import { DueSection } from './due-section';
 import { GroupHeader } from './group-header';
 import { useScrolledPast } from '../../widgets/use-scrolled-past';
-import { GRID_CLASS, SortableContactGrid } from './sortable-contact-grid';
+import { SortableContactGrid } from './sortable-contact-grid';
+import { gridColumns, GRID_GAP, levelColumns, levelGap } from './card-columns';
+import { useScreenSize, type ScreenSize } from './use-screen-size';
+import { VirtualSections, type VirtualSection } from './virtual-sections';
 
 const SCROLL_COMPACT_PX = 20;
-const MemoSortableGrid = memo(SortableContactGrid);
-
-/** Column counts per level: phones, medium and large screens. */
-function levelGridClass(level: number): string {
-  if (level >= 3) return 'grid grid-cols-1 gap-3 md:grid-cols-2 lg:grid-cols-3';
-  if (level === 2) return 'grid grid-cols-2 gap-2.5 md:grid-cols-4 lg:grid-cols-5';
-  return 'grid grid-cols-2 gap-2.5 md:grid-cols-6 lg:grid-cols-8';
-}
 
 function toggled<T>(set: ReadonlySet<T>, key: T): Set<T> {
   const next = new Set(set);
@@ -66,119 +64,124 @@ function EmptyState() {
   );
 }
 
-const ImportanceArrangement = memo(function ImportanceArrangement({
-  contacts,
-  collapsed,
-  onToggle,
-}: {
-  contacts: readonly Contact[];
-  collapsed: ReadonlySet<number>;
-  onToggle: (level: number) => void;
-}) {
-  const records = useAppStore((s) => s.records);
-  // "Now" is the moment the screen opened: the order need not tick while it stays open.
-  const [now] = useState(() => Date.now());
-  const groups = useMemo(() => importanceGroups(contacts, records, now), [contacts, records, now]);
+function levelHeader(level: number, members: readonly Contact[], collapsed: boolean, onToggle: () => void) {
+  const look = levelLook(level);
   return (
-    <div className="space-y-4">
-      {groups.map(({ level, contacts: members }) => {
-        const look = levelLook(level);
-        const isCollapsed = collapsed.has(level);
-        return (
-          <section
-            key={level}
-            data-testid={`level-group-${level}`}
-            className={`rounded-2xl border px-2.5 pb-1 transition-colors duration-300 ${isCollapsed ? look.frame : 'border-transparent'}`}
-          >
-            <GroupHeader
-              leading={
-                <span
-                  className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-xl border text-xs ${look.tile} ${level === 4 ? 'font-bold' : 'font-semibold'}`}
-                >
-                  {levelBadgeText(level)}
-                </span>
-              }
-              title={look.groupName}
-              titleClassName={look.title}
-              contacts={members}
-              collapsed={isCollapsed}
-              onToggle={() => onToggle(level)}
-            />
-            {!isCollapsed && (
-              <div className={`${levelGridClass(level)} pt-1 pb-2`}>
-                {members.map((c) =>
-                  level >= 3 ? (
-                    <ContactCardLink key={c.id} contact={c} sortMode="importance" className="min-h-20">
-                      <CardContent contact={c} />
-                    </ContactCardLink>
-                  ) : (
-                    <ContactCardLink key={c.id} contact={c} sortMode="importance" className="min-h-[70px]">
-                      <CompactCardContent contact={c} />
-                    </ContactCardLink>
-                  ),
-                )}
-              </div>
-            )}
-          </section>
-        );
-      })}
-    </div>
+    <GroupHeader
+      leading={
+        <span
+          className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-xl border text-xs ${look.tile} ${level === 4 ? 'font-bold' : 'font-semibold'}`}
+        >
+          {levelBadgeText(level)}
+        </span>
+      }
+      title={look.groupName}
+      titleClassName={look.title}
+      contacts={members}
+      collapsed={collapsed}
+      onToggle={onToggle}
+    />
   );
-});
+}
 
-const TagArrangement = memo(function TagArrangement({
-  groups,
-  collapsed,
-  onToggle,
-}: {
-  groups: ReturnType<typeof tagGroups>;
-  collapsed: ReadonlySet<string>;
-  onToggle: (key: string) => void;
-}) {
-  return (
-    <div className="space-y-4">
-      {groups.map((group) => {
-        const isCollapsed = collapsed.has(group.key);
-        return (
-          <section
-            key={group.key}
-            data-testid="tag-group"
-            data-group-title={group.title}
-            className={`rounded-2xl border px-2.5 pb-1 transition-colors duration-300 ${isCollapsed ? 'border-white/10 bg-white/[0.03]' : 'border-transparent'}`}
-          >
-            <GroupHeader
-              leading={
-                <span
-                  className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-xl border ${group.untagged ? 'border-white/10 bg-white/5 text-white/40' : 'border-indigo-400/30 bg-indigo-500/15 text-indigo-300'}`}
-                >
-                  <Tag size={16} />
-                </span>
-              }
-              title={group.title}
-              titleClassName={group.untagged ? 'text-white/45' : 'text-indigo-300'}
-              contacts={group.contacts}
-              collapsed={isCollapsed}
-              onToggle={() => onToggle(group.key)}
-            />
-            {!isCollapsed && (
-              <div className={`${GRID_CLASS} pt-1 pb-2`}>
-                {group.contacts.map((c) => (
-                  <ContactCardLink key={c.id} contact={c} sortMode="tag" className="h-[110px]">
-                    <MinimalCardContent contact={c} />
-                  </ContactCardLink>
-                ))}
-              </div>
-            )}
-          </section>
-        );
-      })}
-    </div>
+function importanceCard(contact: Contact) {
+  return contact.importance_level >= 3 ? (
+    <ContactCardLink contact={contact} sortMode="importance" className="min-h-20">
+      <CardContent contact={contact} />
+    </ContactCardLink>
+  ) : (
+    <ContactCardLink contact={contact} sortMode="importance" className="min-h-[70px]">
+      <CompactCardContent contact={contact} />
+    </ContactCardLink>
   );
-});
+}
+
+function tagCard(contact: Contact) {
+  return (
+    <ContactCardLink contact={contact} sortMode="tag" className="h-[110px]">
+      <MinimalCardContent contact={contact} />
+    </ContactCardLink>
+  );
+}
+
+/** Rows of cards before they are measured: the wide cards, the compact ones, the small ones. */
+function levelRowEstimate(level: number): number {
+  if (level >= 3) return 80;
+  return level === 2 ? 104 : 92;
+}
+
+function importanceSections(
+  groups: readonly LevelGroup[],
+  collapsed: ReadonlySet<number>,
+  size: ScreenSize,
+  onToggle: (level: number) => void,
+): VirtualSection[] {
+  return groups.map(({ level, contacts: members }) => {
+    const isCollapsed = collapsed.has(level);
+    return {
+      key: `level:${level}`,
+      contacts: members,
+      columns: levelColumns(level, size),
+      header: true,
+      collapsed: isCollapsed,
+      attributes: { 'data-testid': `level-group-${level}` },
+      headerContent: levelHeader(level, members, isCollapsed, () => onToggle(level)),
+      headerFrame: levelLook(level).frame,
+      gap: levelGap(level),
+      rowEstimate: levelRowEstimate(level),
+      renderCard: importanceCard,
+    };
+  });
+}
+
+function tagSections(
+  groups: readonly TagGroup[],
+  collapsed: ReadonlySet<string>,
+  size: ScreenSize,
+  onToggle: (key: string) => void,
+): VirtualSection[] {
+  return groups.map((group) => {
+    const isCollapsed = collapsed.has(group.key);
+    return {
+      key: group.key,
+      contacts: group.contacts,
+      columns: gridColumns(size),
+      header: true,
+      collapsed: isCollapsed,
+      attributes: { 'data-testid': 'tag-group', 'data-group-title': group.title },
+      headerContent: (
+        <GroupHeader
+          leading={
+            <span
+              className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-xl border ${group.untagged ? 'border-white/10 bg-white/5 text-white/40' : 'border-indigo-400/30 bg-indigo-500/15 text-indigo-300'}`}
+            >
+              <Tag size={16} />
+            </span>
+          }
+          title={group.title}
+          titleClassName={group.untagged ? 'text-white/45' : 'text-indigo-300'}
+          contacts={group.contacts}
+          collapsed={isCollapsed}
+          onToggle={() => onToggle(group.key)}
+        />
+      ),
+      headerFrame: 'border-white/10 bg-white/[0.03]',
+      gap: GRID_GAP,
+      rowEstimate: 110,
+      renderCard: tagCard,
+    };
+  });
+}
+
+// Sections that stand above the arrangement's own, in every arrangement: put them here (they are
+// drawn in the same virtual list, so they may be long). A plain element placed in <main> before the
+// list works as well: the list measures where it starts.
+const ABOVE_GROUPS: readonly VirtualSection[] = [];
 
 export default function ContactList() {
   const location = useLocation();
   const contacts = useAppStore((s) => s.contacts);
+  const records = useAppStore((s) => s.records);
   const [sortMode, setSortMode] = useState<SortMode>(() => readSortMode(location.state) ?? 'importance');
   // Arriving from a reminder, "待联系" opens whole.
   const [showDue] = useState(() => (location.state as { showDue?: unknown } | null)?.showDue === true);
@@ -187,16 +190,48 @@ export default function ContactList() {
   const [collapsedTags, setCollapsedTags] = useState<ReadonlySet<string>>(() => new Set());
   // The dragged order lives only while the screen is shown.
   const [customOrder, setCustomOrder] = useState<string[]>([]);
+  // "Now" is the moment the screen opened: the order need not tick while it stays open.
+  const [now] = useState(() => Date.now());
   const compact = useScrolledPast(SCROLL_COMPACT_PX);
+  const size = useScreenSize();
 
-  // The box follows every keystroke at once; a long list follows as soon as typing leaves time for it.
+  // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
   const deferredSearch = useDeferredValue(search);
   const filtered = useMemo(() => filterContacts(contacts, deferredSearch), [contacts, deferredSearch]);
   const toggleLevel = useCallback((level: number) => setCollapsedLevels((s) => toggled(s, level)), []);
   const toggleTag = useCallback((key: string) => setCollapsedTags((s) => toggled(s, key)), []);
-  const ordered = useMemo(() => customOrdered(filtered, customOrder), [filtered, customOrder]);
+  // Read from the notes once, not on every keystroke of the search.
+  const lastTimes = useMemo(
+    () => (sortMode === 'importance' ? lastContactTimes(records) : null),
+    [records, sortMode],
+  );
+  const ordered = useMemo(
+    () => (sortMode === 'custom' ? customOrdered(filtered, customOrder) : []),
+    [filtered, customOrder, sortMode],
+  );
   const groupsByTag = useMemo(() => (sortMode === 'tag' ? tagGroups(filtered) : []), [filtered, sortMode]);
   const allTagGroupsCollapsed = everyGroupCollapsed(groupsByTag, collapsedTags);
+
+  const sections = useMemo(() => {
+    if (sortMode === 'importance' && lastTimes) {
+      const groups = levelGroups(filtered, lastTimes, now);
+      return [...ABOVE_GROUPS, ...importanceSections(groups, collapsedLevels, size, toggleLevel)];
+    }
+    if (sortMode === 'tag')
+      return [...ABOVE_GROUPS, ...tagSections(groupsByTag, collapsedTags, size, toggleTag)];
+    return [];
+  }, [
+    sortMode,
+    lastTimes,
+    filtered,
+    now,
+    collapsedLevels,
+    size,
+    toggleLevel,
+    groupsByTag,
+    collapsedTags,
+    toggleTag,
+  ]);
 
   const collapseAll =
     sortMode === 'tag'
@@ -225,14 +260,16 @@ export default function ContactList() {
         {search === '' && <DueSection sortMode={sortMode} showAll={showDue} />}
         {filtered.length === 0 ? (
           <EmptyState />
-        ) : sortMode === 'importance' ? (
-          <ImportanceArrangement contacts={filtered} collapsed={collapsedLevels} onToggle={toggleLevel} />
-        ) : sortMode === 'tag' ? (
-          <TagArrangement groups={groupsByTag} collapsed={collapsedTags} onToggle={toggleTag} />
+        ) : sortMode === 'custom' ? (
+          <SortableContactGrid
+            contacts={ordered}
+            order={customOrder}
+            onOrderChange={setCustomOrder}
+            size={size}
+            leading={ABOVE_GROUPS}
+          />
         ) : (
-          <div className="px-2.5">
-            <MemoSortableGrid contacts={ordered} order={customOrder} onOrderChange={setCustomOrder} />
-          </div>
+          <VirtualSections sections={sections} />
         )}
       </main>
     </div>

@@ -2,11 +2,13 @@ import {
   closestCenter,
   DndContext,
   KeyboardSensor,
+  MeasuringStrategy,
   PointerSensor,
   useSensor,
   useSensors,
   type Announcements,
   type DragEndEvent,
+  type DragStartEvent,
 } from '@dnd-kit/core';
 import {
   rectSortingStrategy,
@@ -16,10 +18,13 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { GripVertical } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { memo, useMemo, useState, type CSSProperties } from 'react';
 import type { Contact } from '../../store/types';
+import { gridColumns, GRID_GAP } from './card-columns';
 import { ContactCardLink, MinimalCardContent } from './contact-cards';
 import { orderAfterDrop } from './contact-list-model';
+import type { ScreenSize } from './use-screen-size';
+import { VirtualSections, type VirtualSection } from './virtual-sections';
 
 // A drag starts only after the grip has been held still for a moment, so taps and scrolls stay what they are.
 const POINTER_ACTIVATION = { delay: 250, tolerance: 5 };
@@ -28,7 +33,15 @@ const SCREEN_READER_INSTRUCTIONS = {
   draggable: '按空格键或回车键拿起卡片，用方向键移动，再按空格键或回车键放下，按 Esc 取消。',
 };
 
-export const GRID_CLASS = 'grid grid-cols-3 gap-2.5 sm:grid-cols-4 md:grid-cols-5 lg:grid-cols-6';
+const GRID_KEY = 'custom';
+const NO_SECTIONS: readonly VirtualSection[] = [];
+
+// Cards come and go as the list scrolls under a dragged card: their places are measured all along.
+const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
+
+function sortableCard(contact: Contact) {
+  return <SortableContactCard contact={contact} />;
+}
 
 function SortableContactCard({ contact }: { contact: Contact }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
@@ -70,21 +83,47 @@ function SortableContactCard({ contact }: { contact: Contact }) {
   );
 }
 
-/** The "自定义" arrangement: a grid the user orders by dragging cards by their grip. */
-export function SortableContactGrid({
+/**
+ * The "自定义" arrangement: a grid the user orders by dragging cards by their grip. Only the rows in
+ * view are drawn; the dragged card's row stays drawn while the window scrolls under it (a card held
+ * near the top or bottom edge scrolls the list). `leading` sections stand above the grid.
+ */
+export const SortableContactGrid = memo(function SortableContactGrid({
   contacts,
   order,
   onOrderChange,
+  size,
+  leading = NO_SECTIONS,
 }: {
   contacts: readonly Contact[];
   order: readonly string[];
   onOrderChange: (order: string[]) => void;
+  size: ScreenSize;
+  leading?: readonly VirtualSection[];
 }) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: POINTER_ACTIVATION }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const shownIds = contacts.map((c) => c.id);
+  const [dragged, setDragged] = useState<string | null>(null);
+  const shownIds = useMemo(() => contacts.map((c) => c.id), [contacts]);
+  const sections = useMemo<VirtualSection[]>(
+    () => [
+      ...leading,
+      {
+        key: GRID_KEY,
+        contacts,
+        columns: gridColumns(size),
+        header: false,
+        collapsed: false,
+        attributes: { 'data-testid': 'custom-grid' },
+        gap: GRID_GAP,
+        rowEstimate: 110,
+        renderCard: sortableCard,
+      },
+    ],
+    [leading, contacts, size],
+  );
   const nameOf = (id: string | number) => contacts.find((c) => c.id === id)?.name ?? '';
   const announcements: Announcements = {
     onDragStart: ({ active }) => `已拿起 ${nameOf(active.id)}。`,
@@ -97,7 +136,9 @@ export function SortableContactGrid({
     onDragCancel: ({ active }) => `已取消拖动 ${nameOf(active.id)}。`,
   };
 
+  const onDragStart = ({ active }: DragStartEvent) => setDragged(String(active.id));
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setDragged(null);
     const next = orderAfterDrop(order, shownIds, String(active.id), over ? String(over.id) : null);
     if (next) onOrderChange(next);
   };
@@ -106,16 +147,18 @@ export function SortableContactGrid({
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
+      measuring={MEASURING}
+      onDragStart={onDragStart}
       onDragEnd={onDragEnd}
+      onDragCancel={() => setDragged(null)}
       accessibility={{ announcements, screenReaderInstructions: SCREEN_READER_INSTRUCTIONS }}
     >
       <SortableContext items={shownIds} strategy={rectSortingStrategy}>
-        <div className={GRID_CLASS} data-testid="custom-grid">
-          {contacts.map((c) => (
-            <SortableContactCard key={c.id} contact={c} />
-          ))}
-        </div>
+        <VirtualSections
+          sections={sections}
+          pinned={dragged ? { sectionKey: GRID_KEY, contactId: dragged } : null}
+        />
       </SortableContext>
     </DndContext>
   );
-}
+});

@@ -1,0 +1,31 @@
+import { useSyncExternalStore } from 'react';
+
+/** The screen widths at which the list's grids widen: Tailwind's sm, md and lg. */
+export type ScreenSize = 'base' | 'sm' | 'md' | 'lg';
+
+const QUERIES: readonly (readonly [ScreenSize, string])[] = [
+  ['lg', '(min-width: 64rem)'],
+  ['md', '(min-width: 48rem)'],
+  ['sm', '(min-width: 40rem)'],
+];
+
+function canMatch(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function';
+}
+
+function currentSize(): ScreenSize {
+  if (!canMatch()) return 'base';
+  return QUERIES.find(([, query]) => window.matchMedia(query).matches)?.[0] ?? 'base';
+}
+
+function subscribe(onChange: () => void): () => void {
+  if (!canMatch()) return () => {};
+  const lists = QUERIES.map(([, query]) => window.matchMedia(query));
+  lists.forEach((list) => list.addEventListener('change', onChange));
+  return () => lists.forEach((list) => list.removeEventListener('change', onChange));
+}
+
+/** Re-renders only when the screen crosses one of the widths. */
+export function useScreenSize(): ScreenSize {
+  return useSyncExternalStore(subscribe, currentSize, () => 'base');
+}
