@@ -58,18 +58,20 @@ const COMPONENTS: Components = {
         href={href}
         target="_blank"
         rel="noopener noreferrer"
-        className="break-words text-accent underline underline-offset-2"
+        className="break-words text-accent-text underline underline-offset-2"
       >
         {children}
       </a>
     );
   },
   h3: ({ children }) => (
-    <h3 className="mb-2 mt-4 text-base font-semibold text-accent first:mt-0">{children}</h3>
+    <h3 className="mb-2 mt-4 text-base font-semibold text-accent-text first:mt-0">{children}</h3>
   ),
   p: ({ children }) => <p className="my-2 first:mt-0 last:mb-0">{children}</p>,
-  ul: ({ children }) => <ul className="my-2 list-disc space-y-1 pl-5 marker:text-accent">{children}</ul>,
-  ol: ({ children }) => <ol className="my-2 list-decimal space-y-1 pl-5 marker:text-accent">{children}</ol>,
+  ul: ({ children }) => <ul className="my-2 list-disc space-y-1 pl-5 marker:text-accent-text">{children}</ul>,
+  ol: ({ children }) => (
+    <ol className="my-2 list-decimal space-y-1 pl-5 marker:text-accent-text">{children}</ol>
+  ),
   blockquote: ({ children }) => (
     <blockquote className="my-3 border-l-2 border-accent pl-3 italic text-white/70">{children}</blockquote>
   ),

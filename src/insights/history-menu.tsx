@@ -34,7 +34,7 @@ export function HistoryMenu({ compact, onOpen }: HistoryMenuProps) {
           compact ? 'h-9 w-9 opacity-60 hover:opacity-100' : 'h-11 w-11'
         } ${
           open
-            ? 'border-accent/50 bg-accent/20 text-accent'
+            ? 'border-accent/50 bg-accent/20 text-accent-text'
             : 'border-white/10 bg-night-card/80 text-white/70 hover:text-white'
         } backdrop-blur-md`}
       >
@@ -46,9 +46,9 @@ export function HistoryMenu({ compact, onOpen }: HistoryMenuProps) {
           aria-label="历史记录"
           className="absolute right-0 top-full mt-2 w-72 max-w-[calc(100vw-2rem)] overflow-hidden rounded-2xl border border-white/10 bg-night-card/95 shadow-2xl backdrop-blur-xl"
         >
-          <div className="border-b border-white/5 px-4 py-2.5 text-xs text-white/40">历史记录</div>
+          <div className="border-b border-white/5 px-4 py-2.5 text-xs text-faint">历史记录</div>
           {insights.length === 0 ? (
-            <p className="px-4 py-6 text-center text-sm text-white/40">暂无历史记录</p>
+            <p className="px-4 py-6 text-center text-sm text-faint">暂无历史记录</p>
           ) : (
             <ul className="max-h-96 overflow-y-auto overscroll-contain py-1">
               {insights.map((insight) => (
@@ -64,7 +64,7 @@ export function HistoryMenu({ compact, onOpen }: HistoryMenuProps) {
                     <span className="block truncate text-sm text-white/85">
                       {insight.prompt || AUTO_INSIGHT_PROMPT}
                     </span>
-                    <span className="mt-0.5 block text-xs text-white/35">
+                    <span className="mt-0.5 block text-xs text-faint">
                       {shortLocalDate(insight.created_at)}
                     </span>
                   </button>

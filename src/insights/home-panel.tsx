@@ -29,19 +29,19 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
             type="button"
             onClick={onOpenPicker}
             aria-haspopup="dialog"
-            className="inline-flex items-center gap-1.5 text-3xl font-bold tracking-wide text-white transition hover:text-accent"
+            className="inline-flex items-center gap-1.5 text-3xl font-bold tracking-wide text-white transition hover:text-accent-text"
           >
             {persona.name}
-            <ChevronDown size={20} className="text-white/40" />
+            <ChevronDown size={20} className="text-dim" />
           </button>
         )}
         <p className="mt-2 text-sm text-white/50">{persona?.description || DESCRIPTION_FALLBACK}</p>
       </div>
 
       <div className="grid grid-cols-2 gap-3">
-        <HomeCard title="近日焦点" icon={<Sparkles size={14} className="text-accent" />}>
+        <HomeCard title="近日焦点" icon={<Sparkles size={14} className="text-accent-text" />}>
           {lists.recentContacts.length === 0 ? (
-            <p className="py-2 text-xs text-white/35">暂无近期动态</p>
+            <p className="py-2 text-xs text-faint">暂无近期动态</p>
           ) : (
             lists.recentContacts.map((contact) => (
               <ContactRow key={contact.id} contact={contact} onPick={onPrefillMention} />
@@ -50,7 +50,7 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
         </HomeCard>
         <HomeCard title="关系预警" icon={<AlertTriangle size={14} className="text-red-400" />}>
           {lists.warningContacts.length === 0 ? (
-            <p className="py-2 text-xs text-white/35">一切正常</p>
+            <p className="py-2 text-xs text-faint">一切正常</p>
           ) : (
             lists.warningContacts.map((contact) => (
               <ContactRow key={contact.id} contact={contact} onPick={onPrefillMention} quiet />
@@ -64,7 +64,7 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
         className="rounded-2xl border border-white/10 bg-night-card/80 p-4 backdrop-blur-md"
       >
         <h3 className="mb-3 flex items-center gap-1.5 text-xs font-medium text-white/50">
-          <Lightbulb size={14} className="text-accent" />
+          <Lightbulb size={14} className="text-accent-text" />
           提问灵感
         </h3>
         <div className="flex flex-col gap-2">

@@ -122,7 +122,7 @@ export default function InsightPage() {
           title="新对话"
           aria-label="新对话"
           onClick={chat.newConversation}
-          className={`flex items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition-all hover:bg-accent-hover ${
+          className={`flex items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition-all hover:bg-accent-hover hover:text-accent-hover-foreground ${
             compact ? 'h-9 w-9 opacity-60 hover:opacity-100' : 'h-11 w-11'
           }`}
           style={{ boxShadow: '0 6px 20px rgba(var(--accent-shadow), 0.35)' }}

@@ -45,7 +45,7 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
       >
         <div className="mb-4 flex items-center justify-between">
           <h2 className="flex items-center gap-2 text-base font-semibold text-white">
-            <Telescope size={18} className="text-accent" />
+            <Telescope size={18} className="text-accent-text" />
             选择观星师
           </h2>
           <button
@@ -79,15 +79,15 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
                     <PersonaIcon
                       icon={persona.icon}
                       size={18}
-                      className={`shrink-0 ${isActive ? 'text-accent' : 'text-white/60'}`}
+                      className={`shrink-0 ${isActive ? 'text-accent-text' : 'text-white/60'}`}
                     />
                     <span
-                      className={`min-w-0 truncate text-sm font-medium ${isActive ? 'text-accent' : 'text-white'}`}
+                      className={`min-w-0 truncate text-sm font-medium ${isActive ? 'text-accent-text' : 'text-white'}`}
                     >
                       {persona.name}
                     </span>
                   </span>
-                  <span className="line-clamp-2 text-xs leading-5 text-white/45">{persona.description}</span>
+                  <span className="line-clamp-2 text-xs leading-5 text-faint">{persona.description}</span>
                   {isActive && (
                     <span className="rounded-full bg-accent px-2 py-0.5 text-[10px] font-medium text-accent-foreground">
                       当前
@@ -100,7 +100,7 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
                     aria-label={`删除 ${persona.name}`}
                     title="删除"
                     onClick={() => deleteStargazer(persona.id)}
-                    className="absolute right-2 top-2 flex h-7 w-7 items-center justify-center rounded-full text-white/40 hover:bg-red-500/20 hover:text-red-400"
+                    className="absolute right-2 top-2 flex h-7 w-7 items-center justify-center rounded-full text-faint hover:bg-red-500/20 hover:text-red-400"
                   >
                     <Trash2 size={14} />
                   </button>
@@ -112,7 +112,7 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
             <button
               type="button"
               onClick={() => setCreating(true)}
-              className="flex h-full min-h-24 w-full flex-col items-center justify-center gap-2 rounded-2xl border border-dashed border-white/20 p-3 text-sm text-white/55 transition hover:border-accent/50 hover:text-accent"
+              className="flex h-full min-h-24 w-full flex-col items-center justify-center gap-2 rounded-2xl border border-dashed border-white/20 p-3 text-sm text-white/55 transition hover:border-accent/50 hover:text-accent-text"
             >
               <Plus size={20} />
               自定义观星师
@@ -163,7 +163,7 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
             ref={nameRef}
             value={name}
             onChange={(e) => setName(e.target.value)}
-            className="w-full rounded-xl border border-white/10 bg-white/5 px-3 py-2 text-sm text-white outline-none focus:border-accent/50"
+            className="w-full rounded-xl border border-edge bg-white/5 px-3 py-2 text-sm text-white outline-none focus:border-accent/50"
           />
         </label>
         <label className="mb-5 block">
@@ -172,7 +172,7 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
             value={prompt}
             rows={5}
             onChange={(e) => setPrompt(e.target.value)}
-            className="w-full resize-none rounded-xl border border-white/10 bg-white/5 px-3 py-2 text-sm leading-6 text-white outline-none focus:border-accent/50"
+            className="w-full resize-none rounded-xl border border-edge bg-white/5 px-3 py-2 text-sm leading-6 text-white outline-none focus:border-accent/50"
           />
         </label>
         <div className="grid grid-cols-2 gap-3">
@@ -186,7 +186,7 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
           <button
             type="submit"
             disabled={!ready}
-            className="rounded-xl bg-accent py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+            className="rounded-xl bg-accent py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40"
           >
             创建
           </button>

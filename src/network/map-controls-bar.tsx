@@ -97,7 +97,7 @@ export function MapControlsBar({
                 if (e.key === 'Escape') close();
                 if (e.key === 'Enter' && results[0] && !e.nativeEvent.isComposing) jump(results[0].id);
               }}
-              className="h-11 w-full rounded-full border border-white/10 bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-white/35 focus:border-accent/60"
+              className="h-11 w-full rounded-full border border-edge bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-faint focus:border-accent/60"
             />
             {text !== '' && (
               <ul
@@ -106,7 +106,7 @@ export function MapControlsBar({
                 className="absolute left-0 right-0 top-full mt-2 max-h-[60dvh] overflow-y-auto overscroll-contain rounded-2xl border border-white/10 bg-night-card/95 py-1 shadow-2xl shadow-black/50 backdrop-blur-md"
               >
                 {results.length === 0 && text.trim() !== '' && (
-                  <li className="px-4 py-3 text-center text-sm text-white/40">无搜索结果</li>
+                  <li className="px-4 py-3 text-center text-sm text-faint">无搜索结果</li>
                 )}
                 {results.map((contact) => (
                   <li
@@ -121,7 +121,7 @@ export function MapControlsBar({
                     className="group flex cursor-pointer items-center justify-between gap-2 px-4 py-2.5 text-sm text-white hover:bg-white/5"
                   >
                     <span className="min-w-0 truncate">{contact.name}</span>
-                    <span className="shrink-0 text-xs text-accent opacity-0 transition group-hover:opacity-100">
+                    <span className="shrink-0 text-xs text-accent-text opacity-0 transition group-hover:opacity-100">
                       跳转
                     </span>
                   </li>

@@ -36,7 +36,7 @@ function NoMap({ lost }: { lost: boolean }) {
         <button
           type="button"
           onClick={() => navigate('/contacts')}
-          className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+          className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
         >
           前往星谱
         </button>

@@ -39,7 +39,7 @@ export default function ContactDetails() {
         <button
           type="button"
           onClick={() => navigate('/contacts', { state: { sortMode } })}
-          className="rounded-full bg-accent px-6 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+          className="rounded-full bg-accent px-6 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
         >
           返回群星录
         </button>
@@ -150,7 +150,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
             <h1 className="min-w-0 break-words text-2xl font-bold text-white">{contact.name}</h1>
             <span className="text-base tracking-[0.15em]" aria-label={pLabel(level)} title={pLabel(level)}>
               {Array.from({ length: 5 }, (_, i) => (
-                <span key={i} className={i < lit ? 'text-accent' : 'text-white/15'} aria-hidden="true">
+                <span key={i} className={i < lit ? 'text-accent-text' : 'text-white/15'} aria-hidden="true">
                   ★
                 </span>
               ))}
@@ -166,7 +166,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
             )}
             {metDate && (
               <span className="flex items-center gap-1.5">
-                <Calendar size={14} className="text-white/40" />
+                <Calendar size={14} className="text-dim" />
                 相识于 {metDate}
               </span>
             )}
@@ -184,7 +184,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
               {contact.tags.map((tag, i) => (
                 <span
                   key={`${tag}-${i}`}
-                  className="rounded-full bg-accent/10 px-2.5 py-1 text-xs text-accent"
+                  className="rounded-full bg-accent/10 px-2.5 py-1 text-xs text-accent-text"
                 >
                   {tag}
                 </span>
@@ -199,7 +199,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
                   key={link.id}
                   className="flex items-center gap-1.5 rounded-full border border-white/10 bg-white/[0.04] px-2.5 py-1 text-xs text-white/70"
                 >
-                  <Link2 size={12} className="text-white/40" />
+                  <Link2 size={12} className="text-dim" />
                   {link.peer} · {link.name}
                 </span>
               ))}
@@ -211,7 +211,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
             title="删除此星辰"
             aria-label="删除此星辰"
             onClick={() => void removeContact()}
-            className="absolute bottom-3 right-3 flex h-8 w-8 items-center justify-center rounded-full text-white/20 transition hover:bg-red-500/10 hover:text-red-400"
+            className="absolute bottom-3 right-3 flex h-8 w-8 items-center justify-center rounded-full text-dim transition hover:bg-red-500/10 hover:text-red-400"
           >
             <Trash2 size={16} />
           </button>
@@ -220,9 +220,9 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
         <button
           type="button"
           onClick={() => composer.update({ open: true })}
-          className="mt-4 flex w-full items-center gap-3 rounded-2xl border border-dashed border-white/15 bg-white/[0.03] px-4 py-3.5 text-left text-sm text-white/45 transition hover:border-accent/40 hover:text-white/70"
+          className="mt-4 flex w-full items-center gap-3 rounded-2xl border border-dashed border-white/15 bg-white/[0.03] px-4 py-3.5 text-left text-sm text-faint transition hover:border-accent/40 hover:text-white/70"
         >
-          <PenLine size={18} className="shrink-0 text-accent" />
+          <PenLine size={18} className="shrink-0 text-accent-text" />
           <span className="min-w-0 truncate">写一条关于 {contact.name} 的笔记...</span>
         </button>
 

@@ -53,16 +53,16 @@ export const RecordCard = memo(function RecordCard({
       <header className="flex items-start gap-2">
         <div className="flex min-w-0 flex-1 flex-wrap items-baseline gap-x-2 gap-y-0.5">
           {mentions.names.length > 0 && (
-            <span className="min-w-0 text-sm font-medium text-accent">
+            <span className="min-w-0 text-sm font-medium text-accent-text">
               {mentions.names.map((name, i) => (
                 <span key={i}>
-                  {i > 0 && <span className="mx-1 text-white/25">·</span>}@{name}
+                  {i > 0 && <span className="mx-1 text-faint">·</span>}@{name}
                 </span>
               ))}
-              {mentions.more > 0 && <span className="ml-1 text-white/45">+{mentions.more}</span>}
+              {mentions.more > 0 && <span className="ml-1 text-faint">+{mentions.more}</span>}
             </span>
           )}
-          <time className="shrink-0 text-xs tabular-nums text-white/40">
+          <time className="shrink-0 text-xs tabular-nums text-faint">
             {recall ? '发生于 ' : ''}
             {cardDateText(record)}
           </time>
@@ -70,7 +70,7 @@ export const RecordCard = memo(function RecordCard({
         {(showBadge || showMenu) && (
           <div className="-mr-1.5 -mt-1 flex shrink-0 items-center gap-1.5">
             {showBadge && (
-              <span className="rounded-full border border-accent/30 bg-accent/10 px-2 py-0.5 text-[11px] font-medium text-accent">
+              <span className="rounded-full border border-accent/30 bg-accent/10 px-2 py-0.5 text-[11px] font-medium text-accent-text">
                 回溯
               </span>
             )}
@@ -213,7 +213,7 @@ function EditArea({ initial, variant, onCancel, onSave }: EditAreaProps) {
         value={text}
         onChange={(event) => setText(event.target.value)}
         aria-label="编辑内容"
-        className="block w-full resize-none rounded-xl border border-white/10 bg-black/25 px-3 py-2.5 text-[15px] leading-relaxed text-white outline-none focus:border-accent/60"
+        className="block w-full resize-none rounded-xl border border-edge bg-black/25 px-3 py-2.5 text-[15px] leading-relaxed text-white outline-none focus:border-accent/60"
       />
       {variant === 'list' ? (
         <div className="mt-2.5 flex justify-end gap-2">
@@ -228,7 +228,7 @@ function EditArea({ initial, variant, onCancel, onSave }: EditAreaProps) {
             type="button"
             onClick={save}
             disabled={blank}
-            className="rounded-full bg-accent px-4 py-1.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+            className="rounded-full bg-accent px-4 py-1.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40"
           >
             保存
           </button>
@@ -249,7 +249,7 @@ function EditArea({ initial, variant, onCancel, onSave }: EditAreaProps) {
             title="保存"
             aria-label="保存"
             onClick={save}
-            className="flex h-8 w-8 items-center justify-center rounded-full bg-accent text-accent-foreground hover:bg-accent-hover"
+            className="flex h-8 w-8 items-center justify-center rounded-full bg-accent text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
           >
             <Check size={16} />
           </button>

@@ -265,7 +265,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
           <ChipRow>
             <Chip>
               @{fixedContact.name}
-              <span className="ml-1 text-[10px] text-accent/70">(主)</span>
+              <span className="ml-1 text-[10px] text-accent-text">(主)</span>
             </Chip>
             {mentioned.map((c) => (
               <Chip
@@ -340,7 +340,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             onKeyDown={onKeyDown}
             placeholder={placeholder}
             aria-label="星记内容"
-            className="block min-h-[80px] w-full resize-none overflow-y-auto rounded-2xl border border-white/10 bg-black/20 px-3.5 py-3 text-[15px] leading-relaxed text-white outline-none transition-colors placeholder:text-white/30 focus:border-accent/60"
+            className="block min-h-[80px] w-full resize-none overflow-y-auto rounded-2xl border border-edge bg-black/20 px-3.5 py-3 text-[15px] leading-relaxed text-white outline-none transition-colors placeholder:text-faint focus:border-accent/60"
             style={{ maxHeight: AREA_MAX_HEIGHT }}
           />
         </div>
@@ -367,7 +367,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             {Array.from({ length: draft.pendingImages }, (_, i) => (
               <div
                 key={`pending-${i}`}
-                className="flex h-20 w-20 shrink-0 items-center justify-center rounded-xl border border-dashed border-white/15 text-white/40"
+                className="flex h-20 w-20 shrink-0 items-center justify-center rounded-xl border border-dashed border-white/15 text-faint"
                 aria-label="图片处理中"
               >
                 <Loader2 size={18} className="animate-spin" />
@@ -401,7 +401,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
           ) : (
             <div className="flex min-w-0 flex-1 flex-wrap gap-1.5">
               {tags.map((tag) => (
-                <span key={tag} className="rounded-full bg-accent/15 px-2 py-0.5 text-xs text-accent">
+                <span key={tag} className="rounded-full bg-accent/15 px-2 py-0.5 text-xs text-accent-text">
                   #{tag}
                 </span>
               ))}
@@ -411,7 +411,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             type="button"
             onClick={save}
             disabled={!canSave}
-            className="ml-auto rounded-full bg-accent px-6 py-2 text-sm font-semibold text-accent-foreground shadow-lg transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40 disabled:shadow-none"
+            className="ml-auto rounded-full bg-accent px-6 py-2 text-sm font-semibold text-accent-foreground shadow-lg transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40 disabled:shadow-none"
             style={canSave ? { boxShadow: '0 6px 18px rgba(var(--accent-shadow), 0.35)' } : undefined}
           >
             保存
@@ -425,7 +425,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
 function ChipRow({ label, children }: { label?: string; children: ReactNode }) {
   return (
     <div className="mb-2.5 flex flex-wrap items-center gap-1.5">
-      {label && <span className="mr-0.5 text-xs text-white/40">{label}</span>}
+      {label && <span className="mr-0.5 text-xs text-faint">{label}</span>}
       {children}
     </div>
   );
@@ -445,7 +445,7 @@ function Chip({
   return (
     <span
       className={`inline-flex items-center rounded-full py-1 text-xs font-medium ${onRemove ? 'pl-2.5 pr-1' : 'px-2.5'} ${
-        tone === 'mention' ? 'bg-accent/15 text-accent' : 'bg-white/10 text-white/80'
+        tone === 'mention' ? 'bg-accent/15 text-accent-text' : 'bg-white/10 text-white/80'
       }`}
     >
       {children}
@@ -496,9 +496,9 @@ function SuggestionPopup({
       data-testid="suggestion-popup"
     >
       <div className="flex items-center gap-1.5 border-b border-white/5 px-3 py-2 text-xs text-white/50">
-        <span className="font-semibold text-accent">{trigger}</span>
+        <span className="font-semibold text-accent-text">{trigger}</span>
         <span>{trigger === '@' ? '选择联系人' : '选择标签'}</span>
-        {keyHint && <span className="ml-auto text-[10px] text-white/30">↑↓ 选择 · 回车确认 · ESC 关闭</span>}
+        {keyHint && <span className="ml-auto text-[10px] text-faint">↑↓ 选择 · 回车确认 · ESC 关闭</span>}
       </div>
       <ul
         ref={listRef}
@@ -528,21 +528,21 @@ function SuggestionPopup({
                   <Avatar name={entry.contact.name} src={entry.contact.avatar_url} size="sm" />
                   <span className="min-w-0 flex-1 truncate text-white">{entry.contact.name}</span>
                   {checked?.has(entry.contact.id) && (
-                    <Check size={16} className="shrink-0 text-accent" aria-label="已提到" />
+                    <Check size={16} className="shrink-0 text-accent-text" aria-label="已提到" />
                   )}
                 </>
               ) : (
                 <>
                   <span
                     className={`flex h-6 w-6 shrink-0 items-center justify-center rounded-lg text-xs font-bold ${
-                      entry.suggestion.isNew ? 'bg-white/10 text-white/70' : 'bg-accent/20 text-accent'
+                      entry.suggestion.isNew ? 'bg-white/10 text-white/70' : 'bg-accent/20 text-accent-text'
                     }`}
                     aria-hidden="true"
                   >
                     {entry.suggestion.isNew ? '+' : '#'}
                   </span>
                   <span className="min-w-0 flex-1 truncate text-white">{entry.suggestion.tag}</span>
-                  {entry.suggestion.isNew && <span className="shrink-0 text-xs text-white/40">新建</span>}
+                  {entry.suggestion.isNew && <span className="shrink-0 text-xs text-faint">新建</span>}
                 </>
               )}
             </li>

@@ -42,7 +42,7 @@ export function NavigationDrawer() {
           title="菜单"
           aria-label="菜单"
           onClick={() => setOpen(true)}
-          className="fixed z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover"
+          className="fixed z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover hover:text-accent-hover-foreground"
           style={{
             top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
             left: 'calc(env(safe-area-inset-left, 0px) + 1rem)',
@@ -74,8 +74,8 @@ export function NavigationDrawer() {
       >
         <div className="flex items-center justify-between px-6 py-6">
           <div>
-            <div className="text-2xl font-bold tracking-widest text-accent">汀岚</div>
-            <div className="text-xs tracking-[0.3em] text-white/40">Kelvaro</div>
+            <div className="text-2xl font-bold tracking-widest text-accent-text">汀岚</div>
+            <div className="text-xs tracking-[0.3em] text-faint">Kelvaro</div>
           </div>
           <button
             type="button"
@@ -94,7 +94,7 @@ export function NavigationDrawer() {
                 <Link
                   to={path}
                   aria-current={active ? 'page' : undefined}
-                  className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${active ? 'bg-accent/15 text-accent' : 'text-white/70 hover:bg-white/5 hover:text-white'}`}
+                  className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${active ? 'bg-accent/15 text-accent-text' : 'text-white/70 hover:bg-white/5 hover:text-white'}`}
                 >
                   <Icon size={20} />
                   <span className="font-medium">{label}</span>
@@ -107,12 +107,12 @@ export function NavigationDrawer() {
           <Link
             to="/profile"
             aria-current={pathname === '/profile' ? 'page' : undefined}
-            className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${pathname === '/profile' ? 'bg-accent/15 text-accent' : 'text-white/80 hover:bg-white/5'}`}
+            className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${pathname === '/profile' ? 'bg-accent/15 text-accent-text' : 'text-white/80 hover:bg-white/5'}`}
           >
             <UserRound size={20} />
             <div className="min-w-0">
               <div className="truncate font-medium">{user?.name || 'User'}</div>
-              <div className="text-xs text-white/40">个人设置</div>
+              <div className="text-xs text-faint">个人设置</div>
             </div>
           </Link>
           <button

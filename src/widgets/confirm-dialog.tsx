@@ -32,7 +32,7 @@ const KIND_STYLE: Record<ConfirmKind, { icon: string; tile: string; button: stri
   info: {
     icon: 'text-blue-400',
     tile: 'bg-blue-500/15',
-    button: 'bg-accent hover:bg-accent-hover text-accent-foreground',
+    button: 'bg-accent hover:bg-accent-hover hover:text-accent-hover-foreground text-accent-foreground',
   },
 };
 

@@ -60,9 +60,9 @@ function MenuItem({
       type="button"
       role="menuitem"
       onClick={onSelect}
-      className={`flex w-full items-center gap-2.5 rounded-xl px-3 py-2.5 text-left text-sm whitespace-nowrap transition hover:bg-white/10 ${active ? 'bg-accent/10 text-accent' : 'text-white/85'}`}
+      className={`flex w-full items-center gap-2.5 rounded-xl px-3 py-2.5 text-left text-sm whitespace-nowrap transition hover:bg-white/10 ${active ? 'bg-accent/10 text-accent-text' : 'text-white/85'}`}
     >
-      <Icon size={16} className={active ? 'text-accent' : 'text-white/50'} />
+      <Icon size={16} className={active ? 'text-accent-text' : 'text-white/50'} />
       {label}
     </button>
   );
@@ -140,7 +140,7 @@ export function ContactListTopBar({
               setAddOpen((o) => !o);
               setSortOpen(false);
             }}
-            className={`${BUTTON_SHAPE} bg-accent text-accent-foreground hover:bg-accent-hover`}
+            className={`${BUTTON_SHAPE} bg-accent text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground`}
             style={{ boxShadow: '0 6px 20px rgba(var(--accent-shadow), 0.35)' }}
           >
             <Plus size={20} className={`transition-transform duration-300 ${addOpen ? 'rotate-45' : ''}`} />
@@ -222,7 +222,7 @@ export function ContactListTopBar({
 
       <div className="relative h-11 w-11">
         <div
-          className={`absolute top-0 right-0 flex h-11 items-center overflow-hidden rounded-xl border border-white/10 shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
+          className={`absolute top-0 right-0 flex h-11 items-center overflow-hidden rounded-xl border ${searchOpen ? 'border-edge' : 'border-white/10'} shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
           style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '2.75rem' }}
         >
           {searchOpen && (
@@ -236,7 +236,7 @@ export function ContactListTopBar({
               }}
               placeholder="搜索..."
               aria-label="搜索星辰"
-              className="h-full min-w-0 flex-1 bg-transparent pl-4 text-[15px] text-white outline-none placeholder:text-white/35 [&::-webkit-search-cancel-button]:hidden"
+              className="h-full min-w-0 flex-1 bg-transparent pl-4 text-[15px] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
             />
           )}
           <button

@@ -35,7 +35,7 @@ export function NamingDialog({ onConnect, onCancel }: { onConnect(name: string):
           placeholder="例如：朋友，同事"
           onChange={(e) => setText(e.target.value)}
           onKeyDown={onKeyDown}
-          className="w-full rounded-xl border border-white/10 bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-white/30 focus:border-accent/60"
+          className="w-full rounded-xl border border-edge bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-faint focus:border-accent/60"
         />
         <div className="mt-4 flex justify-end gap-2">
           <button
@@ -48,7 +48,7 @@ export function NamingDialog({ onConnect, onCancel }: { onConnect(name: string):
           <button
             type="button"
             onClick={() => onConnect(text)}
-            className="rounded-xl bg-accent px-4 py-2 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+            className="rounded-xl bg-accent px-4 py-2 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
           >
             连接
           </button>

@@ -21,7 +21,7 @@ import {
 } from './node-editor-model';
 
 const INPUT =
-  'w-full rounded-xl border bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-white/30 focus:border-accent/60';
+  'w-full rounded-xl border bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-faint focus:border-accent/60';
 
 /** "点亮新星": adds a contact and its links from the map; nothing is stored before "保存星辰". */
 export function NodeEditor({ onClose }: { onClose(): void }) {
@@ -100,7 +100,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
                   value={form.name}
                   placeholder="例如：张三"
                   onChange={(e) => change({ name: e.target.value })}
-                  className={`${INPUT} ${nameBad ? 'border-red-400/60' : 'border-white/10'}`}
+                  className={`${INPUT} ${nameBad ? 'border-red-400/60' : 'border-edge'}`}
                 />
               </Field>
               {nameBad && <p className="mt-1 text-xs text-red-300">请填写姓名</p>}
@@ -116,7 +116,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
               placeholder="https://..."
               onChange={(e) => change({ pictureAddress: e.target.value })}
               onBlur={() => setPreview(pictureBad ? '' : form.pictureAddress.trim())}
-              className={`${INPUT} ${showPictureError ? 'border-red-400/60' : 'border-white/10'}`}
+              className={`${INPUT} ${showPictureError ? 'border-red-400/60' : 'border-edge'}`}
             />
             {showPictureError && (
               <p className="mt-1 text-xs text-red-300">请输入以 http:// 或 https:// 开头的图片地址</p>
@@ -170,7 +170,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
                   placeholder="关系"
                   onChange={(e) => change({ relation: e.target.value })}
                   onKeyDown={onRelationKey}
-                  className={`${INPUT} border-white/10 sm:w-28`}
+                  className={`${INPUT} border-edge sm:w-28`}
                 />
                 <button
                   type="button"
@@ -178,16 +178,14 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
                   title="添加连接"
                   disabled={!form.targetId}
                   onClick={addLink}
-                  className="flex h-[42px] w-[42px] shrink-0 items-center justify-center rounded-xl bg-accent text-accent-foreground transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+                  className="flex h-[42px] w-[42px] shrink-0 items-center justify-center rounded-xl bg-accent text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40"
                 >
                   <Plus size={18} />
                 </button>
               </div>
             </div>
             <ul className="mt-3 space-y-1.5" aria-label="待建立的连接">
-              {form.pending.length === 0 && (
-                <li className="py-2 text-center text-xs text-white/35">暂无连接</li>
-              )}
+              {form.pending.length === 0 && <li className="py-2 text-center text-xs text-faint">暂无连接</li>}
               {form.pending.map((link) => (
                 <li
                   key={link.tempId}
@@ -196,14 +194,14 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
                   <span className="min-w-0 flex-1 truncate text-white">
                     {pendingTargetName(contacts, link.targetId)}
                   </span>
-                  <span className="shrink-0 rounded-full bg-accent/15 px-2 py-0.5 text-xs text-accent">
+                  <span className="shrink-0 rounded-full bg-accent/15 px-2 py-0.5 text-xs text-accent-text">
                     {link.label}
                   </span>
                   <button
                     type="button"
                     aria-label="移除连接"
                     onClick={() => setForm((f) => removePending(f, link.tempId))}
-                    className="rounded-full p-1 text-white/40 hover:bg-red-500/10 hover:text-red-400"
+                    className="rounded-full p-1 text-faint hover:bg-red-500/10 hover:text-red-400"
                   >
                     <Trash2 size={14} />
                   </button>
@@ -223,7 +221,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
           </button>
           <button
             type="submit"
-            className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+            className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
           >
             保存星辰
           </button>
