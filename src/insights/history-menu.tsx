@@ -2,6 +2,8 @@ import { History } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import type { Insight } from '../store/types';
+import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { useOutsidePress } from '../widgets/use-outside-press';
 import { AUTO_INSIGHT_PROMPT } from './insight-chat-model';
 
@@ -21,6 +23,9 @@ export function HistoryMenu({ compact, onOpen }: HistoryMenuProps) {
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   useOutsidePress(rootRef, open, () => setOpen(false));
+  useOverlay(open, () => setOpen(false));
+  const popoverRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(popoverRef, open, { trap: false });
 
   return (
     <div ref={rootRef} className="relative">
@@ -42,6 +47,8 @@ export function HistoryMenu({ compact, onOpen }: HistoryMenuProps) {
       </button>
       {open && (
         <div
+          ref={popoverRef}
+          tabIndex={-1}
           role="dialog"
           aria-label="历史记录"
           className="absolute right-0 top-full mt-2 w-72 max-w-[calc(100vw-2rem)] overflow-hidden rounded-2xl border border-white/10 bg-night-card/95 shadow-2xl backdrop-blur-xl"

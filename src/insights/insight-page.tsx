@@ -103,7 +103,8 @@ export default function InsightPage() {
   };
 
   return (
-    <div className="fixed inset-0 flex flex-col overflow-hidden bg-night">
+    <main className="fixed inset-0 flex flex-col overflow-hidden bg-night">
+      <h1 className="sr-only">观星</h1>
       <div
         aria-hidden="true"
         className="pointer-events-none absolute inset-0"
@@ -158,6 +159,6 @@ export default function InsightPage() {
       />
 
       {pickerOpen && <PersonaPicker onClose={() => setPickerOpen(false)} />}
-    </div>
+    </main>
   );
 }

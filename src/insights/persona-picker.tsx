@@ -2,6 +2,8 @@ import { Plus, Telescope, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppStore } from '../store/app-store';
+import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { activePersona, canCreatePersona, customPersona } from './insight-home-model';
 import { PersonaIcon } from './persona-icon';
 
@@ -18,16 +20,10 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
   const [creating, setCreating] = useState(false);
   const active = activePersona(stargazers, activeId);
 
-  // Escape closes the creator first, then the picker.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      if (creating) setCreating(false);
-      else onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [creating, onClose]);
+  // Escape and the back button close the creator first (it sits on top), then the picker.
+  useOverlay(true, onClose);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
 
   return createPortal(
     <div className="fixed inset-0 z-[80] flex items-end justify-center sm:items-center sm:p-4">
@@ -37,6 +33,8 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
         onClick={onClose}
       />
       <div
+        ref={dialogRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="选择观星师"
@@ -132,6 +130,9 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
   const [prompt, setPrompt] = useState('');
   const nameRef = useRef<HTMLInputElement>(null);
   const ready = canCreatePersona(name, prompt);
+  useOverlay(true, onClose);
+  const formRef = useRef<HTMLFormElement>(null);
+  useDialogFocus(formRef);
 
   useEffect(() => {
     nameRef.current?.focus();
@@ -147,6 +148,8 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
     <div className="fixed inset-0 z-[90] flex items-center justify-center p-4">
       <div className="absolute inset-0 bg-black/60" data-testid="creator-backdrop" onClick={onClose} />
       <form
+        ref={formRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="创建新观星师"

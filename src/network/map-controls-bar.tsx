@@ -1,4 +1,4 @@
-import { Captions, CaptionsOff, CircleDot, Network, Search, X } from 'lucide-react';
+import { Captions, CaptionsOff, CircleDot, Network, Search, Sparkles, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
@@ -9,19 +9,24 @@ export const SEARCH_FOCUS_DELAY_MS = 100;
 const ROUND =
   'flex h-11 w-11 shrink-0 items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95';
 
-/** The map's controls at the top right, below the safe area: labels, view switch, search. */
+/**
+ * The map's controls at the top right, below the safe area: adding a star, labels, view switch,
+ * search. The add button opens the node editor without the background's right-click or long press.
+ */
 export function MapControlsBar({
   viewMode,
   onViewMode,
   labelsShown,
   onToggleLabels,
   onJump,
+  onAddStar,
 }: {
   viewMode: ViewMode;
   onViewMode(mode: ViewMode): void;
   labelsShown: boolean;
   onToggleLabels(): void;
   onJump(contactId: string): void;
+  onAddStar(): void;
 }) {
   const contacts = useAppStore((s) => s.contacts);
   const [open, setOpen] = useState(false);
@@ -143,6 +148,15 @@ export function MapControlsBar({
               className={ROUND}
             >
               {labelsShown ? <Captions size={18} /> : <CaptionsOff size={18} />}
+            </button>
+            <button
+              type="button"
+              title="点亮新星"
+              aria-label="点亮新星"
+              onClick={onAddStar}
+              className={ROUND}
+            >
+              <Sparkles size={18} />
             </button>
           </>
         )}

@@ -18,6 +18,7 @@ import { SCENE } from './layout/map-style';
 import { exposeMapForTests } from './map-test-hook';
 import { NamingDialog } from './editor/naming-dialog';
 import { RingGuides } from './render/ring-guides';
+import { SelectionAnnouncer } from './selection-announcer';
 import { StarBackdrop } from './render/star-backdrop';
 import './map-scene.css';
 
@@ -175,6 +176,7 @@ export default function MapScene({
         </Canvas>
         <div ref={setLabelRoot} className="map-label-layer" aria-hidden="true" />
       </div>
+      <SelectionAnnouncer runtime={runtime} />
       {naming && <NamingDialog onConnect={connect} onCancel={() => runtime.closeNaming()} />}
     </>
   );

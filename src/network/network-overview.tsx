@@ -10,6 +10,7 @@ import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
 import { MapControlsBar } from './map-controls-bar';
 import { MapHints } from './map-hints';
+import { MapStarList } from './map-star-list';
 import { NodeEditor } from './editor/node-editor';
 import { webglAvailable } from './webgl-support';
 
@@ -64,7 +65,8 @@ export default function NetworkOverview() {
   const openEditor = useCallback(() => setEditorOpen(true), []);
 
   return (
-    <div className="fixed inset-0 overflow-hidden bg-[#0a0f24]" data-testid="network-overview">
+    <main className="fixed inset-0 overflow-hidden bg-[#0a0f24]" data-testid="network-overview">
+      <h1 className="sr-only">星图</h1>
       {canDraw && (
         <Suspense fallback={null}>
           <MapScene
@@ -83,9 +85,11 @@ export default function NetworkOverview() {
         labelsShown={labelsShown}
         onToggleLabels={() => setLabelsShown((shown) => !shown)}
         onJump={setFocusTarget}
+        onAddStar={openEditor}
       />
+      {canDraw && !contextLost && <MapStarList onJump={setFocusTarget} />}
       <MapHints hasContacts={hasContacts} onAdd={openEditor} />
       {editorOpen && <NodeEditor onClose={() => setEditorOpen(false)} />}
-    </div>
+    </main>
   );
 }

@@ -8,7 +8,7 @@ import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
 import { formatChineseDate } from '../widgets/date-text';
 import { PortraitPanel } from './portrait-panel';
-import { contactLinks } from './contact-links';
+import { contactLinks } from '../store/contact-links';
 import { RecordComposer } from './record-composer';
 import { sortRecords } from './record-filters';
 import { RecordTimeline } from './record-timeline';
@@ -34,7 +34,7 @@ export default function ContactDetails() {
 
   if (!contact) {
     return (
-      <div className="flex min-h-dvh flex-col items-center justify-center gap-5 bg-night px-6 text-center">
+      <main className="flex min-h-dvh flex-col items-center justify-center gap-5 bg-night px-6 text-center">
         <h1 className="text-xl font-semibold text-white/80">未找到联系人</h1>
         <button
           type="button"
@@ -43,7 +43,7 @@ export default function ContactDetails() {
         >
           返回群星录
         </button>
-      </div>
+      </main>
     );
   }
   return <ContactPage contact={contact} sortMode={sortMode} />;
@@ -148,7 +148,12 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
 
           <div className="mt-4 flex flex-wrap items-center gap-x-3 gap-y-1">
             <h1 className="min-w-0 break-words text-2xl font-bold text-white">{contact.name}</h1>
-            <span className="text-base tracking-[0.15em]" aria-label={pLabel(level)} title={pLabel(level)}>
+            <span
+              className="text-base tracking-[0.15em]"
+              role="img"
+              aria-label={pLabel(level)}
+              title={pLabel(level)}
+            >
               {Array.from({ length: 5 }, (_, i) => (
                 <span key={i} className={i < lit ? 'text-accent-text' : 'text-white/15'} aria-hidden="true">
                   ★

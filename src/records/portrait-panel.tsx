@@ -6,6 +6,7 @@ import type { PortraitConnection } from '../llm/prompts';
 import { useAppStore } from '../store/app-store';
 import type { Contact, JournalRecord } from '../store/types';
 import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { hasApiKey, MISSING_KEY_MESSAGE, runPortrait } from './portrait-task';
 
 export interface PortraitPanelProps {
@@ -26,6 +27,8 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
   const [saved, setSaved] = useState(false);
   const running = useRef(false);
   useOverlay(result !== null, () => setResult(null));
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, result !== null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -132,6 +135,8 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
       {result !== null &&
         createPortal(
           <div
+            ref={dialogRef}
+            tabIndex={-1}
             className="fixed inset-0 z-[75] flex items-center justify-center p-4"
             role="dialog"
             aria-modal="true"
@@ -165,7 +170,11 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
                   <p className="text-[15px] leading-7 text-white/85">{result.replace(/\s+/g, ' ').trim()}</p>
                 )}
               </div>
-              {error && <p className="mt-3 text-xs text-red-300">{error}</p>}
+              {error && (
+                <p className="mt-3 text-xs text-red-300" role="alert">
+                  {error}
+                </p>
+              )}
               <div className="mt-3 flex items-center gap-2 text-xs text-faint">
                 {saved && <span>已保存至历史</span>}
                 <Link to="/insights" className="text-accent-text hover:underline">

@@ -2,7 +2,9 @@ import { Check, MoreHorizontal, Pencil, Trash2, X } from 'lucide-react';
 import { memo, useRef, useState } from 'react';
 import type { Contact, JournalRecord } from '../store/types';
 import { isDrawableSource } from '../widgets/avatar-look';
+import { onMenuKeyDown } from '../widgets/menu-keys';
 import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { useOutsidePress } from '../widgets/use-outside-press';
 import { cardDateText, listMentions, timelineMentions } from './record-filters';
 
@@ -37,6 +39,10 @@ export const RecordCard = memo(function RecordCard({
   useOutsidePress(menuRef, menuOpen, () => onMenu(null));
   useOverlay(menuOpen, () => onMenu(null));
   useOverlay(viewing !== null, () => setViewing(null));
+  const menuListRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(menuListRef, menuOpen, { trap: false });
+  const viewerRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(viewerRef, viewing !== null);
 
   const mentions = variant === 'list' ? listMentions(record, contacts) : timelineMentions(record, contacts);
   const recall = record.record_type === 'recall';
@@ -93,7 +99,10 @@ export const RecordCard = memo(function RecordCard({
                 </button>
                 {menuOpen && (
                   <div
+                    ref={menuListRef}
                     role="menu"
+                    tabIndex={-1}
+                    onKeyDown={onMenuKeyDown}
                     className="absolute right-0 top-full z-20 mt-1 w-32 overflow-hidden rounded-xl border border-white/10 bg-[#1b2142] py-1 shadow-2xl shadow-black/50"
                   >
                     <button
@@ -176,6 +185,8 @@ export const RecordCard = memo(function RecordCard({
 
       {viewing && (
         <div
+          ref={viewerRef}
+          tabIndex={-1}
           className="fixed inset-0 z-[80] flex items-center justify-center bg-black/85 p-4 backdrop-blur-sm"
           role="dialog"
           aria-modal="true"

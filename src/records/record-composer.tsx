@@ -15,6 +15,7 @@ import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
 import { DatePicker } from '../widgets/date-picker';
 import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { canSaveDraft, draftToRecord } from './composer-draft';
 import {
   appendTag,
@@ -73,8 +74,11 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
   const tags = tagPieces(draft.tagText);
   const liveDraft = { ...draft, mentions: mentioned.map((c) => c.id) };
   const canSave = canSaveDraft(liveDraft, variant);
+  // Escape and the back button fold the suggestions first, then close the sheet (the note stays).
   useOverlay(true, () => update({ open: false }));
   useOverlay(popup !== null, () => setPopup(null));
+  const sheetRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(sheetRef);
 
   useEffect(() => {
     if (variant === 'contact') {
@@ -207,6 +211,8 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
 
   return (
     <div
+      ref={sheetRef}
+      tabIndex={-1}
       className="fixed inset-0 z-[70] flex flex-col justify-end"
       role="dialog"
       aria-modal="true"

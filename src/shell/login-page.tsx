@@ -15,7 +15,7 @@ export default function LoginPage() {
   };
 
   return (
-    <div className="flex min-h-dvh items-center justify-center bg-night px-6">
+    <main className="flex min-h-dvh items-center justify-center bg-night px-6">
       <div className="w-full max-w-sm rounded-3xl border border-white/10 bg-white/5 p-8 shadow-2xl backdrop-blur">
         <header className="mb-8 text-center">
           <h1
@@ -49,6 +49,6 @@ export default function LoginPage() {
           </button>
         </form>
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,8 +1,9 @@
 import { BookOpen, LogOut, Map, Menu, Telescope, UserRound, Users, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { entryActive, menuButtonHidden } from './nav-rules';
 
 const ENTRIES = [
@@ -25,14 +26,10 @@ export function NavigationDrawer() {
     if (open) setOpen(false);
   }
 
+  // Escape and the back button close it; while open, Tab stays in it.
   useOverlay(open, () => setOpen(false));
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open]);
+  const navRef = useRef<HTMLElement>(null);
+  useDialogFocus(navRef, open);
 
   return (
     <>
@@ -41,6 +38,7 @@ export function NavigationDrawer() {
           type="button"
           title="菜单"
           aria-label="菜单"
+          aria-expanded={open}
           onClick={() => setOpen(true)}
           className="fixed z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover hover:text-accent-hover-foreground"
           style={{
@@ -62,6 +60,8 @@ export function NavigationDrawer() {
         onClick={() => setOpen(false)}
       />
       <nav
+        ref={navRef}
+        tabIndex={-1}
         aria-label="导航"
         aria-hidden={!open}
         inert={!open}

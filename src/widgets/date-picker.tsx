@@ -15,6 +15,7 @@ import {
   type CalendarDay,
 } from './date-text';
 import { useOverlay } from './overlay-stack';
+import { useDialogFocus } from './use-dialog-focus';
 import { OVERLAY_LAYER_ATTRIBUTE, useOutsidePress } from './use-outside-press';
 
 export interface DatePickerProps {
@@ -58,16 +59,10 @@ export function DatePicker({ value, onChange, placeholder = '选择日期', moda
     setYearListOpen(false);
   };
   useOutsidePress(rootRef, open && !modal, closeAll);
+  // Escape and the back button close it; the modal form holds the focus while it is open.
   useOverlay(open, closeAll);
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open]);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, open && modal);
 
   const pick = (day: CalendarDay) => {
     setOnShow(monthOf(day));
@@ -141,6 +136,8 @@ export function DatePicker({ value, onChange, placeholder = '选择日期', moda
               onClick={() => setOpen(false)}
             />
             <div
+              ref={dialogRef}
+              tabIndex={-1}
               role="dialog"
               aria-modal="true"
               aria-label="选择日期"

@@ -189,6 +189,7 @@ function ContactFormScreen({ session }: { session: Session }) {
         className="mx-auto max-w-xl px-4"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 5rem)' }}
       >
+        <h1 className="sr-only">{session.isCreate ? '添加星辰' : '编辑星辰'}</h1>
         {session.isCreate && panelOpen && (
           <AiFillPanel
             description={description}

@@ -13,7 +13,9 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { onMenuKeyDown } from '../../widgets/menu-keys';
 import { useOverlay } from '../../widgets/overlay-stack';
+import { useDialogFocus } from '../../widgets/use-dialog-focus';
 import { useOutsidePress } from '../../widgets/use-outside-press';
 import { useNavigate } from 'react-router';
 import type { SortMode } from './sort-mode';
@@ -32,10 +34,16 @@ const BUTTON_SHAPE =
   'flex h-11 w-11 items-center justify-center rounded-xl shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95';
 const BUTTON = `${BUTTON_SHAPE} border border-white/10 bg-white/10 text-white/80 hover:bg-white/15 hover:text-white`;
 
+/** Opens with the focus on its first item; the arrow keys move through it, Escape closes it. */
 function Menu({ children, label }: { children: ReactNode; label: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDialogFocus(ref, true, { trap: false });
   return (
     <div
+      ref={ref}
       role="menu"
+      tabIndex={-1}
+      onKeyDown={onMenuKeyDown}
       aria-label={label}
       className="absolute top-full right-0 mt-2 min-w-36 origin-top-right overflow-hidden rounded-2xl border border-white/10 bg-night-card/95 p-1.5 shadow-2xl shadow-black/50 backdrop-blur-xl"
     >
@@ -135,6 +143,7 @@ export function ContactListTopBar({
             type="button"
             title="添加星辰"
             aria-label="添加星辰"
+            aria-haspopup="menu"
             aria-expanded={addOpen}
             onClick={() => {
               setAddOpen((o) => !o);
@@ -192,6 +201,7 @@ export function ContactListTopBar({
             type="button"
             title="排序方式"
             aria-label="排序方式"
+            aria-haspopup="menu"
             aria-expanded={sortOpen}
             onClick={() => {
               setSortOpen((o) => !o);

@@ -219,6 +219,7 @@ export default function ContactList() {
         className="mx-auto max-w-6xl px-3"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 5.25rem)' }}
       >
+        <h1 className="sr-only">星谱</h1>
         {filtered.length === 0 ? (
           <EmptyState />
         ) : sortMode === 'importance' ? (

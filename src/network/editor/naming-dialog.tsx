@@ -1,5 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
 import { LINK_NAME_MAX_LENGTH } from '../../store/link-names';
+import { useOverlay } from '../../widgets/overlay-stack';
 
 /**
  * Names a new link between two stars. It floats over the map without a backdrop: the map keeps
@@ -7,6 +8,8 @@ import { LINK_NAME_MAX_LENGTH } from '../../store/link-names';
  */
 export function NamingDialog({ onConnect, onCancel }: { onConnect(name: string): void; onCancel(): void }) {
   const [text, setText] = useState('');
+  // Escape (in or out of the field) and the back button close it without a link.
+  useOverlay(true, onCancel);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // The Enter that ends an IME composition belongs to the composition.
@@ -14,9 +17,6 @@ export function NamingDialog({ onConnect, onCancel }: { onConnect(name: string):
     if (event.key === 'Enter') {
       event.preventDefault();
       onConnect(text);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      onCancel();
     }
   };
 

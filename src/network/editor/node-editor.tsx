@@ -1,5 +1,5 @@
 import { Plus, Trash2, X } from 'lucide-react';
-import { useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useAppStore } from '../../store/app-store';
 import { GENDER_OPTIONS, LEVEL_OPTIONS, tagsInUse } from '../../store/contact-vocabulary';
 import { LINK_NAME_MAX_LENGTH } from '../../store/link-names';
@@ -7,7 +7,9 @@ import { Avatar } from '../../widgets/avatar';
 import { CustomSelect } from '../../widgets/custom-select';
 import { DatePicker } from '../../widgets/date-picker';
 import { Field } from '../../widgets/field';
+import { useOverlay } from '../../widgets/overlay-stack';
 import { TagInput } from '../../widgets/tag-input';
+import { useDialogFocus } from '../../widgets/use-dialog-focus';
 import {
   addPending,
   emptyForm,
@@ -33,6 +35,10 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
   const tags = useMemo(() => tagsInUse(contacts), [contacts]);
   const options = useMemo(() => targetOptions(contacts, form.pending), [contacts, form.pending]);
   const change = (fields: Partial<EditorForm>) => setForm((f) => ({ ...f, ...fields }));
+  // Escape and the back button close it without saving; while open, Tab stays in it.
+  useOverlay(true, onClose);
+  const formRef = useRef<HTMLFormElement>(null);
+  useDialogFocus(formRef);
 
   const nameBad = tried && !nameAccepted(form.name);
   const pictureBad = !pictureAddressAccepted(form.pictureAddress);
@@ -68,6 +74,8 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
         onClick={onClose}
       />
       <form
+        ref={formRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="点亮新星"
