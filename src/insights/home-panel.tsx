@@ -63,10 +63,10 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
         aria-label="提问灵感"
         className="rounded-2xl border border-white/10 bg-night-card/80 p-4 backdrop-blur-md"
       >
-        <h3 className="mb-3 flex items-center gap-1.5 text-xs font-medium text-white/50">
+        <h2 className="mb-3 flex items-center gap-1.5 text-xs font-medium text-white/50">
           <Lightbulb size={14} className="text-accent-text" />
           提问灵感
-        </h3>
+        </h2>
         <div className="flex flex-col gap-2">
           {suggestions.map((question) => (
             <button
@@ -90,10 +90,10 @@ function HomeCard({ title, icon, children }: { title: string; icon: ReactNode; c
       aria-label={title}
       className="min-w-0 rounded-2xl border border-white/10 bg-night-card/80 p-3 backdrop-blur-md"
     >
-      <h3 className="mb-2 flex items-center gap-1.5 text-xs font-medium text-white/50">
+      <h2 className="mb-2 flex items-center gap-1.5 text-xs font-medium text-white/50">
         {icon}
         {title}
-      </h3>
+      </h2>
       <div className="flex flex-col gap-1">{children}</div>
     </section>
   );
@@ -111,11 +111,10 @@ function ContactRow({
   return (
     <button
       type="button"
-      aria-label={quiet ? `${contact.name} 失联` : contact.name}
       onClick={() => onPick(contact.name)}
       className="flex min-w-0 items-center gap-2 rounded-xl px-1.5 py-1.5 text-left hover:bg-white/5"
     >
-      <span className="relative shrink-0">
+      <span className="relative shrink-0" aria-hidden="true">
         <Avatar
           name={contact.name}
           src={contact.avatar_url}

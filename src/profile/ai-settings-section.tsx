@@ -18,7 +18,7 @@ const INPUT =
   'min-w-0 flex-1 rounded-xl border border-edge bg-black/30 px-3.5 py-2.5 text-sm text-white outline-none transition placeholder:text-faint focus:border-accent';
 const SAVE =
   'shrink-0 rounded-xl bg-accent px-4 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:bg-white/10 disabled:text-faint';
-const LINK = 'text-accent-text underline-offset-2 hover:underline';
+const LINK = 'text-accent-text underline underline-offset-2';
 
 export function AiSettingsSection() {
   const apiConfig = useAppStore((s) => s.apiConfig);

@@ -124,7 +124,7 @@ export function ContactListTopBar({
   const CurrentIcon = current.icon;
 
   return (
-    <div
+    <header
       className={`fixed z-30 flex origin-top-right items-center gap-2 transition duration-300 ${compact ? 'scale-90 opacity-90' : ''}`}
       style={{
         top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
@@ -268,6 +268,6 @@ export function ContactListTopBar({
           </button>
         </div>
       </div>
-    </div>
+    </header>
   );
 }
