@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import { ChatInputBar, type ChatInputHandle } from './chat-input-bar';
+import { AnswerAnnouncer } from './answer-announcer';
 import { ConversationView } from './conversation-view';
 import { HistoryMenu } from './history-menu';
 import { HomePanel } from './home-panel';
@@ -150,6 +151,7 @@ export default function InsightPage() {
         )}
       </div>
 
+      <AnswerAnnouncer conversation={conversation} generating={chat.generating} />
       <ChatInputBar
         ref={inputRef}
         generating={chat.generating}

@@ -19,6 +19,7 @@ import { exposeMapForTests } from './map-test-hook';
 import { NamingDialog } from './editor/naming-dialog';
 import { RingGuides } from './render/ring-guides';
 import { SelectionAnnouncer } from './selection-announcer';
+import { useReducedMotion } from '../widgets/use-reduced-motion';
 import { StarBackdrop } from './render/star-backdrop';
 import './map-scene.css';
 
@@ -86,6 +87,7 @@ export default function MapScene({
   const connections = useAppStore((s) => s.connections);
   const currentUser = useAppStore((s) => s.currentUser);
   const addConnection = useAppStore((s) => s.addConnection);
+  const reducedMotion = useReducedMotion();
   const [runtime] = useState(() => new MapRuntime(viewMode));
   const [probe] = useState(() => new FrameProbe());
   const wrapper = useRef<HTMLDivElement>(null);
@@ -167,7 +169,8 @@ export default function MapScene({
           )}
           <OrbitControls
             makeDefault
-            autoRotate={viewMode === 'concentric'}
+            // Less motion asked for: the rings stand still.
+            autoRotate={viewMode === 'concentric' && !reducedMotion}
             autoRotateSpeed={SCENE.autoRotateSpeed}
             touches={{ ONE: TOUCH.ROTATE, TWO: TOUCH.DOLLY_PAN }}
             mouseButtons={{ LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.DOLLY, RIGHT: MOUSE.PAN }}
