@@ -39,6 +39,83 @@ async function expectTabStaysIn(page: Page, dialog: Locator): Promise<void> {
   }
 }
 
+/** Presses Tab until the target has the focus, as a keyboard user moves through a screen. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 40 && !(await isFocused(target)); i++) await page.keyboard.press('Tab');
+  await expect(target).toBeFocused();
+}
+
+test('adding a contact with a gender, a tag and a date, then a note that mentions them', async ({ page }) => {
+  await signInByKeyboard(page, '阿青');
+  await page.goto('/contacts/new');
+  await tabTo(page, page.getByPlaceholder('例如：张三'));
+  await page.keyboard.type('小林');
+
+  // The custom select: the arrows open it and move through it, Enter chooses.
+  const gender = page.getByRole('button', { name: '未知' });
+  await tabTo(page, gender);
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option', { name: '未知' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option', { name: '女 ♀' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '女 ♀' })).toBeFocused();
+
+  // The date picker: a day of the month before, reached by Tab.
+  const day = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(1);
+    d.setMonth(d.getMonth() - 1);
+    return {
+      label: `${d.getFullYear()}年${d.getMonth() + 1}月15日`,
+      text: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-15`,
+    };
+  });
+  await tabTo(page, page.getByRole('button', { name: /^\d{4}年\d{1,2}月\d{1,2}日$/ }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: '上个月' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: day.label, exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: day.label, exact: true })).toBeVisible();
+
+  await tabTo(page, page.getByPlaceholder('如：同事、校友、我导师、前老板...'));
+  await page.keyboard.type('同事');
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: '确认' }));
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () =>
+      (await storeField<Contact[]>(page, 'contacts')).map((c) => [
+        c.name,
+        c.metadata?.gender,
+        c.tags,
+        c.met_date,
+      ]),
+    )
+    .toEqual([['小林', 'female', ['同事'], day.text]]);
+
+  await page.goto('/records');
+  await tabTo(page, page.getByRole('button', { name: '新记录' }));
+  await page.keyboard.press('Enter');
+  const text = page.getByRole('textbox', { name: '星记内容' });
+  await expect(text).toBeFocused();
+  await page.keyboard.type('和@小');
+  await expect(page.getByRole('listbox', { name: '选择联系人' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('喝咖啡');
+  await tabTo(page, page.getByRole('button', { name: '保存' }));
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () =>
+      (await storeField<{ content: string; contact_ids: string[] }[]>(page, 'records')).map(
+        (r) => r.contact_ids.length,
+      ),
+    )
+    .toEqual([1]);
+});
+
 test('the drawer opens from the keyboard, holds Tab, and leads to another screen', async ({ page }) => {
   await signInByKeyboard(page, '阿青');
   const menu = page.getByRole('button', { name: '菜单' });
