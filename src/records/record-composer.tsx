@@ -385,7 +385,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
 
         {/* "保存" waits for a mention; say so rather than leave a grey button unexplained. */}
         {variant === 'list' && mentioned.length === 0 && (
-          <p id={MENTION_HINT_ID} className="mt-2 pl-1 text-xs text-white/45">
+          <p id={MENTION_HINT_ID} className="mt-2 pl-1 text-xs text-faint">
             提到至少一位联系人后即可保存
           </p>
         )}
