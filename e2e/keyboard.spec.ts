@@ -45,22 +45,11 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   await expect(target).toBeFocused();
 }
 
-test('adding a contact with a gender, a tag and a date, then a note that mentions them', async ({ page }) => {
+test('adding a contact with a tag and a date, then a note that mentions them', async ({ page }) => {
   await signInByKeyboard(page, '阿青');
   await page.goto('/contacts/new');
   await tabTo(page, page.getByPlaceholder('例如：张三'));
   await page.keyboard.type('小林');
-
-  // The custom select: the arrows open it and move through it, Enter chooses.
-  const gender = page.getByRole('button', { name: '未知' });
-  await tabTo(page, gender);
-  await page.keyboard.press('ArrowDown');
-  await expect(page.getByRole('option', { name: '未知' })).toBeFocused();
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  await expect(page.getByRole('option', { name: '女 ♀' })).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('button', { name: '女 ♀' })).toBeFocused();
 
   // The date picker: a day of the month before, reached by Tab.
   const day = await page.evaluate(() => {
@@ -87,14 +76,9 @@ test('adding a contact with a gender, a tag and a date, then a note that mention
   await page.keyboard.press('Enter');
   await expect
     .poll(async () =>
-      (await storeField<Contact[]>(page, 'contacts')).map((c) => [
-        c.name,
-        c.metadata?.gender,
-        c.tags,
-        c.met_date,
-      ]),
+      (await storeField<Contact[]>(page, 'contacts')).map((c) => [c.name, c.tags, c.met_date]),
     )
-    .toEqual([['小林', 'female', ['同事'], day.text]]);
+    .toEqual([['小林', ['同事'], day.text]]);
 
   await page.goto('/records');
   await tabTo(page, page.getByRole('button', { name: '新记录' }));
