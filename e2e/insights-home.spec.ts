@@ -47,10 +47,15 @@ test('the cards list fresh and quiet contacts; rows prefill a mention, suggestio
   const home = homePanel(page);
   const recent = home.getByRole('region', { name: '近日焦点' });
   const alerts = home.getByRole('region', { name: '关系预警' });
-  const rows = (card: typeof recent) =>
-    card.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-  await expect.poll(() => rows(recent)).toEqual(['新朋友']);
-  await expect.poll(() => rows(alerts)).toEqual(['老同学 失联', '只见过一面 失联']);
+  // Each row is named by what it shows: the name, and "失联" on a quiet one.
+  const expectRows = async (card: typeof recent, names: string[]) => {
+    await expect(card.getByRole('button')).toHaveCount(names.length);
+    for (const [i, name] of names.entries()) {
+      await expect(card.getByRole('button').nth(i)).toHaveAccessibleName(name);
+    }
+  };
+  await expectRows(recent, ['新朋友']);
+  await expectRows(alerts, ['老同学 失联', '只见过一面 失联']);
   await expect(alerts.getByText('失联')).toHaveCount(2);
   const suggestions = home.getByRole('region', { name: '提问灵感' }).getByRole('button');
   await expect(suggestions).toHaveText([

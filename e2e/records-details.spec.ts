@@ -62,7 +62,7 @@ test.describe('contact details', () => {
     const card = page.getByRole('region', { name: '小林' });
     await expect(card.getByRole('heading', { name: '小林' })).toBeVisible();
     await expect(card.getByLabel('P1')).toHaveText('★★★★★');
-    await expect(card.getByLabel('P1').locator('.text-accent')).toHaveCount(4);
+    await expect(card.getByLabel('P1').locator('.text-accent-text')).toHaveCount(4);
     await expect(card.getByText('女')).toHaveClass(/text-pink-400/);
     // The calendar day as stored, also west of Greenwich.
     await expect(card.getByText('相识于 2023年10月1日')).toBeVisible();

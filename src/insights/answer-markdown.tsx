@@ -58,18 +58,35 @@ const COMPONENTS: Components = {
         href={href}
         target="_blank"
         rel="noopener noreferrer"
-        className="break-words text-accent underline underline-offset-2"
+        className="break-words text-accent-text underline underline-offset-2"
       >
         {children}
       </a>
     );
   },
+  // Models head long answers with "#" to "####": each level its own size and weight, so an answer
+  // can be scanned. The screen's own title is its only h1, so "#" is drawn as a large h2.
+  h1: ({ children }) => <h2 className="mb-3 mt-5 text-xl font-bold text-white first:mt-0">{children}</h2>,
+  h2: ({ children }) => <h2 className="mb-2 mt-5 text-lg font-semibold text-white first:mt-0">{children}</h2>,
   h3: ({ children }) => (
-    <h3 className="mb-2 mt-4 text-base font-semibold text-accent first:mt-0">{children}</h3>
+    <h3 className="mb-2 mt-4 text-base font-semibold text-accent-text first:mt-0">{children}</h3>
   ),
+  h4: ({ children }) => (
+    <h4 className="mb-1.5 mt-3 text-[15px] font-semibold text-white first:mt-0">{children}</h4>
+  ),
+  h5: ({ children }) => <h5 className="mb-1 mt-3 font-semibold text-white/85 first:mt-0">{children}</h5>,
+  h6: ({ children }) => <h6 className="mb-1 mt-3 font-medium text-white/85 first:mt-0">{children}</h6>,
   p: ({ children }) => <p className="my-2 first:mt-0 last:mb-0">{children}</p>,
-  ul: ({ children }) => <ul className="my-2 list-disc space-y-1 pl-5 marker:text-accent">{children}</ul>,
-  ol: ({ children }) => <ol className="my-2 list-decimal space-y-1 pl-5 marker:text-accent">{children}</ol>,
+  ul: ({ children }) => (
+    <ul className="my-3 list-disc space-y-1.5 pl-5 marker:text-accent-text [&_ol]:my-1.5 [&_ul]:my-1.5">
+      {children}
+    </ul>
+  ),
+  ol: ({ children }) => (
+    <ol className="my-3 list-decimal space-y-1.5 pl-5 marker:text-accent-text [&_ol]:my-1.5 [&_ul]:my-1.5">
+      {children}
+    </ol>
+  ),
   blockquote: ({ children }) => (
     <blockquote className="my-3 border-l-2 border-accent pl-3 italic text-white/70">{children}</blockquote>
   ),

@@ -130,7 +130,7 @@ export function ChatInputBar({ ref, generating, onAsk, onStop, onMentionChosen }
             aria-label="选择联系人"
             className="absolute bottom-full left-0 right-0 mb-2 max-h-60 overflow-y-auto overscroll-contain rounded-2xl border border-white/10 bg-night-card/95 py-1 shadow-2xl backdrop-blur-xl"
           >
-            <div className="px-3 py-1.5 text-xs text-white/40">选择联系人</div>
+            <div className="px-3 py-1.5 text-xs text-faint">选择联系人</div>
             {candidates.map((contact) => (
               <button
                 key={contact.id}
@@ -147,7 +147,7 @@ export function ChatInputBar({ ref, generating, onAsk, onStop, onMentionChosen }
             ))}
           </div>
         )}
-        <div className="flex items-end gap-2 rounded-3xl border border-white/10 bg-night-card px-4 py-2 focus-within:border-accent/40">
+        <div className="flex items-end gap-2 rounded-3xl border border-edge bg-night-card px-4 py-2 focus-within:border-accent/60">
           <textarea
             ref={areaRef}
             aria-label="提问"
@@ -175,7 +175,7 @@ export function ChatInputBar({ ref, generating, onAsk, onStop, onMentionChosen }
               title="发送"
               onClick={send}
               disabled={text.trim() === ''}
-              className="mb-0.5 flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-accent text-accent-foreground transition hover:bg-accent-hover disabled:bg-white/10 disabled:text-white/30"
+              className="mb-0.5 flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-accent text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:bg-white/10 disabled:text-faint"
             >
               <ArrowUp size={18} />
             </button>

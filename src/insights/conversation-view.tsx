@@ -26,10 +26,10 @@ const ConversationItem = memo(function ConversationItem({ message, targetName, l
       className="overflow-hidden rounded-2xl border border-white/10 bg-night-card/90 shadow-xl"
       data-testid="answer-card"
     >
-      <header className="flex items-center gap-2 border-b border-white/5 px-4 py-2 text-xs text-white/40">
+      <header className="flex items-center gap-2 border-b border-white/5 px-4 py-2 text-xs text-faint">
         <span>洞察对象</span>
         {targetName !== null ? (
-          <span className="flex min-w-0 items-center gap-1 rounded-full bg-accent/15 px-2 py-0.5 text-accent">
+          <span className="flex min-w-0 items-center gap-1 rounded-full bg-accent/15 px-2 py-0.5 text-accent-text">
             <UserRound size={12} className="shrink-0" />
             <span className="truncate">{targetName}</span>
           </span>
@@ -43,7 +43,7 @@ const ConversationItem = memo(function ConversationItem({ message, targetName, l
       <div className="px-4 py-3">
         {message.content === '' ? (
           <div className="flex items-center gap-2 text-sm text-white/50" role="status">
-            <Loader2 size={16} className="shrink-0 animate-spin text-accent" />
+            <Loader2 size={16} className="shrink-0 animate-spin text-accent-text" />
             <span>{loadingPhrase}</span>
           </div>
         ) : (

@@ -30,19 +30,19 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
             type="button"
             onClick={onOpenPicker}
             aria-haspopup="dialog"
-            className="inline-flex items-center gap-1.5 text-3xl font-bold tracking-wide text-white transition hover:text-accent"
+            className="inline-flex items-center gap-1.5 text-3xl font-bold tracking-wide text-white transition hover:text-accent-text"
           >
             {persona.name}
-            <ChevronDown size={20} className="text-white/40" />
+            <ChevronDown size={20} className="text-dim" />
           </button>
         )}
         <p className="mt-2 text-sm text-white/50">{persona?.description || DESCRIPTION_FALLBACK}</p>
       </div>
 
       <div className="grid grid-cols-2 gap-3">
-        <HomeCard title="近日焦点" icon={<Sparkles size={14} className="text-accent" />}>
+        <HomeCard title="近日焦点" icon={<Sparkles size={14} className="text-accent-text" />}>
           {lists.recentContacts.length === 0 ? (
-            <p className="py-2 text-xs text-white/35">暂无近期动态</p>
+            <p className="py-2 text-xs text-faint">暂无近期动态</p>
           ) : (
             lists.recentContacts.map((contact) => (
               <ContactRow key={contact.id} contact={contact} onPick={onPrefillMention} />
@@ -51,7 +51,7 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
         </HomeCard>
         <HomeCard title="关系预警" icon={<AlertTriangle size={14} className="text-red-400" />}>
           {lists.warningContacts.length === 0 ? (
-            <p className="py-2 text-xs text-white/35">一切正常</p>
+            <p className="py-2 text-xs text-faint">一切正常</p>
           ) : (
             lists.warningContacts.map((contact) => (
               <ContactRow key={contact.id} contact={contact} onPick={onPrefillMention} quiet />
@@ -66,10 +66,10 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
         aria-label="提问灵感"
         className="rounded-2xl border border-white/10 bg-night-card/80 p-4 backdrop-blur-md"
       >
-        <h3 className="mb-3 flex items-center gap-1.5 text-xs font-medium text-white/50">
-          <Lightbulb size={14} className="text-accent" />
+        <h2 className="mb-3 flex items-center gap-1.5 text-xs font-medium text-white/50">
+          <Lightbulb size={14} className="text-accent-text" />
           提问灵感
-        </h3>
+        </h2>
         <div className="flex flex-col gap-2">
           {suggestions.map((question) => (
             <button
@@ -93,10 +93,10 @@ function HomeCard({ title, icon, children }: { title: string; icon: ReactNode; c
       aria-label={title}
       className="min-w-0 rounded-2xl border border-white/10 bg-night-card/80 p-3 backdrop-blur-md"
     >
-      <h3 className="mb-2 flex items-center gap-1.5 text-xs font-medium text-white/50">
+      <h2 className="mb-2 flex items-center gap-1.5 text-xs font-medium text-white/50">
         {icon}
         {title}
-      </h3>
+      </h2>
       <div className="flex flex-col gap-1">{children}</div>
     </section>
   );
@@ -114,11 +114,10 @@ function ContactRow({
   return (
     <button
       type="button"
-      aria-label={quiet ? `${contact.name} 失联` : contact.name}
       onClick={() => onPick(contact.name)}
       className="flex min-w-0 items-center gap-2 rounded-xl px-1.5 py-1.5 text-left hover:bg-white/5"
     >
-      <span className="relative shrink-0">
+      <span className="relative shrink-0" aria-hidden="true">
         <Avatar
           name={contact.name}
           src={contact.avatar_url}

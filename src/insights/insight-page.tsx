@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import { ChatInputBar, type ChatInputHandle } from './chat-input-bar';
+import { AnswerAnnouncer } from './answer-announcer';
 import { ConversationView } from './conversation-view';
 import { HistoryMenu } from './history-menu';
 import { HomePanel } from './home-panel';
@@ -103,7 +104,8 @@ export default function InsightPage() {
   };
 
   return (
-    <div className="fixed inset-0 flex flex-col overflow-hidden bg-night">
+    <main className="fixed inset-0 flex flex-col overflow-hidden bg-night">
+      <h1 className="sr-only">观星</h1>
       <div
         aria-hidden="true"
         className="pointer-events-none absolute inset-0"
@@ -122,7 +124,7 @@ export default function InsightPage() {
           title="新对话"
           aria-label="新对话"
           onClick={chat.newConversation}
-          className={`flex items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition-all hover:bg-accent-hover ${
+          className={`flex items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition-all hover:bg-accent-hover hover:text-accent-hover-foreground ${
             compact ? 'h-9 w-9 opacity-60 hover:opacity-100' : 'h-11 w-11'
           }`}
           style={{ boxShadow: '0 6px 20px rgba(var(--accent-shadow), 0.35)' }}
@@ -149,6 +151,7 @@ export default function InsightPage() {
         )}
       </div>
 
+      <AnswerAnnouncer conversation={conversation} generating={chat.generating} />
       <ChatInputBar
         ref={inputRef}
         generating={chat.generating}
@@ -158,6 +161,6 @@ export default function InsightPage() {
       />
 
       {pickerOpen && <PersonaPicker onClose={() => setPickerOpen(false)} />}
-    </div>
+    </main>
   );
 }

@@ -2,6 +2,8 @@ import { Plus, Telescope, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppStore } from '../store/app-store';
+import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { activePersona, canCreatePersona, customPersona } from './insight-home-model';
 import { PersonaIcon } from './persona-icon';
 
@@ -18,16 +20,10 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
   const [creating, setCreating] = useState(false);
   const active = activePersona(stargazers, activeId);
 
-  // Escape closes the creator first, then the picker.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      if (creating) setCreating(false);
-      else onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [creating, onClose]);
+  // Escape and the back button close the creator first (it sits on top), then the picker.
+  useOverlay(true, onClose);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
 
   return createPortal(
     <div className="fixed inset-0 z-[80] flex items-end justify-center sm:items-center sm:p-4">
@@ -37,6 +33,8 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
         onClick={onClose}
       />
       <div
+        ref={dialogRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="选择观星师"
@@ -45,7 +43,7 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
       >
         <div className="mb-4 flex items-center justify-between">
           <h2 className="flex items-center gap-2 text-base font-semibold text-white">
-            <Telescope size={18} className="text-accent" />
+            <Telescope size={18} className="text-accent-text" />
             选择观星师
           </h2>
           <button
@@ -79,15 +77,15 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
                     <PersonaIcon
                       icon={persona.icon}
                       size={18}
-                      className={`shrink-0 ${isActive ? 'text-accent' : 'text-white/60'}`}
+                      className={`shrink-0 ${isActive ? 'text-accent-text' : 'text-white/60'}`}
                     />
                     <span
-                      className={`min-w-0 truncate text-sm font-medium ${isActive ? 'text-accent' : 'text-white'}`}
+                      className={`min-w-0 truncate text-sm font-medium ${isActive ? 'text-accent-text' : 'text-white'}`}
                     >
                       {persona.name}
                     </span>
                   </span>
-                  <span className="line-clamp-2 text-xs leading-5 text-white/45">{persona.description}</span>
+                  <span className="line-clamp-2 text-xs leading-5 text-faint">{persona.description}</span>
                   {isActive && (
                     <span className="rounded-full bg-accent px-2 py-0.5 text-[10px] font-medium text-accent-foreground">
                       当前
@@ -100,7 +98,7 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
                     aria-label={`删除 ${persona.name}`}
                     title="删除"
                     onClick={() => deleteStargazer(persona.id)}
-                    className="absolute right-2 top-2 flex h-7 w-7 items-center justify-center rounded-full text-white/40 hover:bg-red-500/20 hover:text-red-400"
+                    className="absolute right-2 top-2 flex h-7 w-7 items-center justify-center rounded-full text-faint hover:bg-red-500/20 hover:text-red-400"
                   >
                     <Trash2 size={14} />
                   </button>
@@ -112,7 +110,7 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
             <button
               type="button"
               onClick={() => setCreating(true)}
-              className="flex h-full min-h-24 w-full flex-col items-center justify-center gap-2 rounded-2xl border border-dashed border-white/20 p-3 text-sm text-white/55 transition hover:border-accent/50 hover:text-accent"
+              className="flex h-full min-h-24 w-full flex-col items-center justify-center gap-2 rounded-2xl border border-dashed border-white/20 p-3 text-sm text-white/55 transition hover:border-accent/50 hover:text-accent-text"
             >
               <Plus size={20} />
               自定义观星师
@@ -132,6 +130,9 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
   const [prompt, setPrompt] = useState('');
   const nameRef = useRef<HTMLInputElement>(null);
   const ready = canCreatePersona(name, prompt);
+  useOverlay(true, onClose);
+  const formRef = useRef<HTMLFormElement>(null);
+  useDialogFocus(formRef);
 
   useEffect(() => {
     nameRef.current?.focus();
@@ -147,6 +148,8 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
     <div className="fixed inset-0 z-[90] flex items-center justify-center p-4">
       <div className="absolute inset-0 bg-black/60" data-testid="creator-backdrop" onClick={onClose} />
       <form
+        ref={formRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="创建新观星师"
@@ -163,7 +166,7 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
             ref={nameRef}
             value={name}
             onChange={(e) => setName(e.target.value)}
-            className="w-full rounded-xl border border-white/10 bg-white/5 px-3 py-2 text-sm text-white outline-none focus:border-accent/50"
+            className="w-full rounded-xl border border-edge bg-white/5 px-3 py-2 text-sm text-white outline-none focus:border-accent/50"
           />
         </label>
         <label className="mb-5 block">
@@ -172,7 +175,7 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
             value={prompt}
             rows={5}
             onChange={(e) => setPrompt(e.target.value)}
-            className="w-full resize-none rounded-xl border border-white/10 bg-white/5 px-3 py-2 text-sm leading-6 text-white outline-none focus:border-accent/50"
+            className="w-full resize-none rounded-xl border border-edge bg-white/5 px-3 py-2 text-sm leading-6 text-white outline-none focus:border-accent/50"
           />
         </label>
         <div className="grid grid-cols-2 gap-3">
@@ -186,7 +189,7 @@ function PersonaCreator({ onClose }: { onClose(): void }) {
           <button
             type="submit"
             disabled={!ready}
-            className="rounded-xl bg-accent py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+            className="rounded-xl bg-accent py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40"
           >
             创建
           </button>

@@ -1,4 +1,4 @@
-import { Captions, CaptionsOff, CircleDot, Network, Search, X } from 'lucide-react';
+import { Captions, CaptionsOff, CircleDot, Network, Search, Sparkles, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
@@ -14,19 +14,24 @@ const SEARCH_MAX_WIDTH = '24rem';
 const ROUND =
   'flex h-11 w-11 shrink-0 items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95';
 
-/** The map's controls at the top right, below the safe area: labels, view switch, search. */
+/**
+ * The map's controls at the top right, below the safe area: adding a star, labels, view switch,
+ * search. The add button opens the node editor without the background's right-click or long press.
+ */
 export function MapControlsBar({
   viewMode,
   onViewMode,
   labelsShown,
   onToggleLabels,
   onJump,
+  onAddStar,
 }: {
   viewMode: ViewMode;
   onViewMode(mode: ViewMode): void;
   labelsShown: boolean;
   onToggleLabels(): void;
   onJump(contactId: string): void;
+  onAddStar(): void;
 }) {
   const contacts = useAppStore((s) => s.contacts);
   const [open, setOpen] = useState(false);
@@ -106,7 +111,7 @@ export function MapControlsBar({
                 if (e.key === 'Escape') close();
                 if (e.key === 'Enter' && results[0] && !e.nativeEvent.isComposing) jump(results[0].id);
               }}
-              className="h-11 w-full rounded-full border border-white/10 bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-white/35 focus:border-accent/60"
+              className="h-11 w-full rounded-full border border-edge bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-faint focus:border-accent/60"
             />
             {text !== '' && (
               <ul
@@ -115,7 +120,7 @@ export function MapControlsBar({
                 className="absolute left-0 right-0 top-full mt-2 max-h-[60dvh] overflow-y-auto overscroll-contain rounded-2xl border border-white/10 bg-night-card/95 py-1 shadow-2xl shadow-black/50 backdrop-blur-md"
               >
                 {results.length === 0 && text.trim() !== '' && (
-                  <li className="px-4 py-3 text-center text-sm text-white/40">无搜索结果</li>
+                  <li className="px-4 py-3 text-center text-sm text-faint">无搜索结果</li>
                 )}
                 {results.map((contact) => (
                   <li
@@ -130,7 +135,7 @@ export function MapControlsBar({
                     className="group flex cursor-pointer items-center justify-between gap-2 px-4 py-2.5 text-sm text-white hover:bg-white/5"
                   >
                     <span className="min-w-0 truncate">{contact.name}</span>
-                    <span className="shrink-0 text-xs text-accent opacity-0 transition group-hover:opacity-100">
+                    <span className="shrink-0 text-xs text-accent-text opacity-0 transition group-hover:opacity-100">
                       跳转
                     </span>
                   </li>
@@ -152,6 +157,15 @@ export function MapControlsBar({
               className={ROUND}
             >
               {labelsShown ? <Captions size={18} /> : <CaptionsOff size={18} />}
+            </button>
+            <button
+              type="button"
+              title="点亮新星"
+              aria-label="点亮新星"
+              onClick={onAddStar}
+              className={ROUND}
+            >
+              <Sparkles size={18} />
             </button>
           </>
         )}

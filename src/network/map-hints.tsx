@@ -7,7 +7,7 @@ import { Sparkles } from 'lucide-react';
 export function MapHints({ hasContacts, onAdd }: { hasContacts: boolean; onAdd(): void }) {
   return (
     <>
-      <div className="pointer-events-none fixed bottom-6 right-6 z-10 hidden select-none space-y-1 text-right text-xs text-white/30 md:block">
+      <div className="pointer-events-none fixed bottom-6 right-6 z-10 hidden select-none space-y-1 text-right text-xs text-faint md:block">
         <div>背景右键添加联系人</div>
         <div>Shift + 拖拽节点建立连接</div>
         <div>点击节点进行管理</div>
@@ -27,7 +27,7 @@ export function MapHints({ hasContacts, onAdd }: { hasContacts: boolean; onAdd()
             <button
               type="button"
               onClick={onAdd}
-              className="flex items-center gap-1.5 rounded-full border border-accent/40 bg-accent/15 px-4 py-2 text-sm font-medium text-accent backdrop-blur-md transition hover:bg-accent/25 active:scale-95"
+              className="flex items-center gap-1.5 rounded-full border border-accent/40 bg-accent/15 px-4 py-2 text-sm font-medium text-accent-text backdrop-blur-md transition hover:bg-accent/25 active:scale-95"
             >
               <Sparkles size={16} />
               点亮新星

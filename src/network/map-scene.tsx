@@ -15,6 +15,8 @@ import { exposeMapForTests } from './map-test-hook';
 import { NamingDialog } from './editor/naming-dialog';
 import { RingGuides } from './render/ring-guides';
 import { SceneHost } from './render/scene-host';
+import { SelectionAnnouncer } from './selection-announcer';
+import { useReducedMotion } from '../widgets/use-reduced-motion';
 import { StarBackdrop } from './render/star-backdrop';
 import './map-scene.css';
 
@@ -46,6 +48,7 @@ export default function MapScene({
   const connections = useAppStore((s) => s.connections);
   const currentUser = useAppStore((s) => s.currentUser);
   const addConnection = useAppStore((s) => s.addConnection);
+  const reducedMotion = useReducedMotion();
   const [runtime] = useState(() => new MapRuntime(viewMode));
   const [probe] = useState(() => new FrameProbe());
   const wrapper = useRef<HTMLDivElement>(null);
@@ -107,8 +110,9 @@ export default function MapScene({
     runtime.setViewMode(viewMode);
     const concentric = viewMode === 'concentric';
     parts.current!.rings.group.visible = concentric;
-    parts.current!.host.controls.autoRotate = concentric;
-  }, [runtime, viewMode]);
+    // Less motion asked for: the rings stand still.
+    parts.current!.host.controls.autoRotate = concentric && !reducedMotion;
+  }, [runtime, viewMode, reducedMotion]);
 
   useEffect(() => {
     parts.current!.frame.labelsShown = labelsShown;
@@ -154,6 +158,7 @@ export default function MapScene({
         <div ref={canvasBox} className="relative h-full w-full overflow-hidden" />
         <div ref={labelRoot} className="map-label-layer" aria-hidden="true" />
       </div>
+      <SelectionAnnouncer runtime={runtime} />
       {naming && <NamingDialog onConnect={connect} onCancel={() => runtime.closeNaming()} />}
     </>
   );

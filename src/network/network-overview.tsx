@@ -11,6 +11,7 @@ import type { ViewMode } from './layout/graph';
 import { MapControlsBar } from './map-controls-bar';
 import { MapHints } from './map-hints';
 import { LazyNodeEditor, preloadNodeEditor } from './editor/lazy-node-editor';
+import { MapStarList } from './map-star-list';
 import { readMapView, writeMapView } from './map-view-setting';
 import { webglAvailable } from './webgl-support';
 
@@ -38,7 +39,7 @@ function NoMap({ lost }: { lost: boolean }) {
         <button
           type="button"
           onClick={() => navigate('/contacts')}
-          className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+          className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
         >
           前往星谱
         </button>
@@ -77,7 +78,8 @@ export default function NetworkOverview() {
   const openEditor = useCallback(() => setEditorOpen(true), []);
 
   return (
-    <div className="fixed inset-0 overflow-hidden bg-[#0a0f24]" data-testid="network-overview">
+    <main className="fixed inset-0 overflow-hidden bg-[#0a0f24]" data-testid="network-overview">
+      <h1 className="sr-only">星图</h1>
       {canDraw && (
         <Suspense fallback={null}>
           <MapScene
@@ -96,13 +98,15 @@ export default function NetworkOverview() {
         labelsShown={labelsShown}
         onToggleLabels={() => setLabelsShown((shown) => !shown)}
         onJump={setFocusTarget}
+        onAddStar={openEditor}
       />
+      {canDraw && !contextLost && <MapStarList onJump={setFocusTarget} />}
       <MapHints hasContacts={hasContacts} onAdd={openEditor} />
       {editorOpen && (
         <Suspense fallback={null}>
           <LazyNodeEditor onClose={() => setEditorOpen(false)} />
         </Suspense>
       )}
-    </div>
+    </main>
   );
 }

@@ -21,7 +21,7 @@ import {
 } from './ai-config';
 
 const INPUT =
-  'w-full min-w-0 rounded-xl border border-white/10 bg-black/30 px-3.5 py-2.5 text-sm text-white outline-none transition placeholder:text-white/25 focus:border-accent';
+  'w-full min-w-0 rounded-xl border border-edge bg-black/30 px-3.5 py-2.5 text-sm text-white outline-none transition placeholder:text-faint focus:border-accent';
 const PRESET =
   'rounded-full border px-3 py-1.5 text-xs transition border-white/10 bg-white/5 text-white/70 hover:bg-white/10 aria-pressed:border-accent aria-pressed:bg-accent/15 aria-pressed:text-white';
 
@@ -170,7 +170,7 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
         className="flex w-full items-center justify-between text-sm text-white/80"
       >
         <span>高级设置</span>
-        <span className="flex items-center gap-1.5 text-xs text-white/45">
+        <span className="flex items-center gap-1.5 text-xs text-faint">
           {currentOwn ? '自有服务' : ''}
           <ChevronDown size={16} className={`transition ${open ? 'rotate-180' : ''}`} />
         </span>
@@ -229,7 +229,7 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
                   {check.warning}
                 </p>
               ) : (
-                <p className="text-xs leading-relaxed text-white/45">
+                <p className="text-xs leading-relaxed text-faint">
                   {!ownChosen
                     ? '默认服务，使用上方的 API Key。'
                     : props.keyInput.trim() !== ''
@@ -273,7 +273,7 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
               type="button"
               onClick={() => void runTest()}
               disabled={!check.ok || testing}
-              className="flex flex-1 items-center justify-center gap-1.5 rounded-xl border border-white/10 bg-white/5 px-3.5 py-2.5 text-sm text-white/80 transition hover:bg-white/10 disabled:cursor-not-allowed disabled:text-white/30"
+              className="flex flex-1 items-center justify-center gap-1.5 rounded-xl border border-white/10 bg-white/5 px-3.5 py-2.5 text-sm text-white/80 transition hover:bg-white/10 disabled:cursor-not-allowed disabled:text-faint"
             >
               {testing ? (
                 <LoaderCircle size={16} style={{ animation: 'kelvaro-spin 0.9s linear infinite' }} />
@@ -286,7 +286,7 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
               type="button"
               onClick={save}
               disabled={saveDisabled}
-              className="flex-1 rounded-xl bg-accent px-4 py-2.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:bg-white/10 disabled:text-white/30"
+              className="flex-1 rounded-xl bg-accent px-4 py-2.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:bg-white/10 disabled:text-faint"
             >
               保存
             </button>
@@ -313,7 +313,7 @@ export function AdvancedAiSettings(props: { keyInput: string; onModelSaved(model
 }
 
 function ProbeLine({ label, probe }: { label: string; probe: Probe }) {
-  if (probe.state === 'idle') return <li className="text-white/40">{label}：等待中</li>;
+  if (probe.state === 'idle') return <li className="text-faint">{label}：等待中</li>;
   if (probe.state === 'testing')
     return (
       <li className="flex items-center gap-1.5 text-white/60">

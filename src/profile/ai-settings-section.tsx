@@ -15,10 +15,10 @@ import { AdvancedAiSettings } from './advanced-ai-settings';
 import { ConnectionTest } from './connection-test';
 
 const INPUT =
-  'min-w-0 flex-1 rounded-xl border border-white/10 bg-black/30 px-3.5 py-2.5 text-sm text-white outline-none transition placeholder:text-white/25 focus:border-accent';
+  'min-w-0 flex-1 rounded-xl border border-edge bg-black/30 px-3.5 py-2.5 text-sm text-white outline-none transition placeholder:text-faint focus:border-accent';
 const SAVE =
-  'shrink-0 rounded-xl bg-accent px-4 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:bg-white/10 disabled:text-white/30';
-const LINK = 'text-accent underline-offset-2 hover:underline';
+  'shrink-0 rounded-xl bg-accent px-4 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:bg-white/10 disabled:text-faint';
+const LINK = 'text-accent-text underline underline-offset-2';
 
 export function AiSettingsSection() {
   const apiConfig = useAppStore((s) => s.apiConfig);
@@ -34,7 +34,7 @@ export function AiSettingsSection() {
   return (
     <section className="rounded-3xl border border-white/10 bg-night-card p-5">
       <h2 className="mb-4 flex items-center gap-2 font-semibold text-white">
-        <Bot size={18} className="text-accent" />
+        <Bot size={18} className="text-accent-text" />
         AI 设置
       </h2>
 
@@ -103,7 +103,7 @@ export function AiSettingsSection() {
             aria-label="模型 ID 说明"
             aria-expanded={helpShown}
             onClick={() => setHelpShown((shown) => !shown)}
-            className={`rounded-full p-0.5 transition ${helpShown ? 'text-accent' : 'text-white/40 hover:text-white/70'}`}
+            className={`rounded-full p-0.5 transition ${helpShown ? 'text-accent-text' : 'text-faint hover:text-white/70'}`}
           >
             <Info size={15} />
           </button>

@@ -112,7 +112,7 @@ export function BackupSection() {
   return (
     <section className="rounded-3xl border border-white/10 bg-night-card p-5">
       <h2 className="mb-2 flex items-center gap-2 font-semibold text-white">
-        <DatabaseBackup size={18} className="text-accent" />
+        <DatabaseBackup size={18} className="text-accent-text" />
         数据备份
       </h2>
       <p className="text-xs leading-relaxed text-white/50">
@@ -125,7 +125,7 @@ export function BackupSection() {
           type="button"
           disabled={exporting}
           onClick={() => void runExport()}
-          className="flex items-center justify-center gap-2 rounded-xl bg-accent py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:opacity-60"
+          className="flex items-center justify-center gap-2 rounded-xl bg-accent py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:opacity-60"
         >
           <Download size={16} />
           {exporting ? '导出中...' : '导出备份'}
@@ -210,7 +210,7 @@ export function BackupSection() {
                 type="button"
                 disabled={importing}
                 onClick={() => void confirmImport()}
-                className="rounded-xl bg-accent py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:opacity-60"
+                className="rounded-xl bg-accent py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:opacity-60"
               >
                 {importing ? '导入中...' : '确认导入'}
               </button>

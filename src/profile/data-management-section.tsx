@@ -29,7 +29,7 @@ export function DataManagementSection() {
   return (
     <section className="rounded-3xl border border-white/10 bg-night-card p-5">
       <h2 className="mb-4 flex items-center gap-2 font-semibold text-white">
-        <Settings2 size={18} className="text-accent" />
+        <Settings2 size={18} className="text-accent-text" />
         数据管理
       </h2>
       <div className="space-y-3">

@@ -14,7 +14,7 @@ export function MakerLetter({ onClose }: { onClose: () => void }) {
         <h2 id="maker-letter-title" className="mt-4 text-xl font-bold text-white">
           开发者说
         </h2>
-        <p className="mt-1 text-xs text-white/45">来自汀岚的开发者</p>
+        <p className="mt-1 text-xs text-faint">来自汀岚的开发者</p>
       </div>
 
       <div className="min-h-0 flex-1 space-y-3.5 overflow-y-auto px-6 text-sm leading-7 text-white/75">
@@ -26,7 +26,7 @@ export function MakerLetter({ onClose }: { onClose: () => void }) {
           所以我想要一本关系的手账。不为了“管理”谁，只是把那些相遇和对话轻轻记下来；下次见面时，你会记得问一句“后来怎么样了”。
         </p>
         <div className="rounded-2xl border border-accent/30 bg-accent/10 px-4 py-3">
-          <p className="mb-1 font-semibold text-accent">为什么是夏橙？</p>
+          <p className="mb-1 font-semibold text-accent-text">为什么是夏橙？</p>
           <p className="text-white/75">
             主色选了温暖的橙，像傍晚亮起的路灯，也像冬夜里的一炉火。夜空很深，人与人之间的那一点暖意，值得被点亮。
           </p>
@@ -40,7 +40,7 @@ export function MakerLetter({ onClose }: { onClose: () => void }) {
         <button
           type="button"
           onClick={onClose}
-          className="w-full rounded-xl bg-accent py-3 font-medium text-accent-foreground transition hover:bg-accent-hover"
+          className="w-full rounded-xl bg-accent py-3 font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground"
         >
           关闭
         </button>

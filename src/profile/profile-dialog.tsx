@@ -1,6 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 
 interface ProfileDialogProps {
   /** Id of the element naming the dialog. */
@@ -20,12 +21,10 @@ export function ProfileDialog({
   children,
   className = '',
 }: ProfileDialogProps) {
+  // Escape and the back button close it; while open, Tab stays in it.
   useOverlay(true, onClose);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
 
   return createPortal(
     <div
@@ -42,6 +41,8 @@ export function ProfileDialog({
         onClick={backdropCloses ? onClose : undefined}
       />
       <div
+        ref={dialogRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}

@@ -60,7 +60,7 @@ export default function ProfilePage() {
         <button
           type="button"
           onClick={() => setLetterShown(true)}
-          className="flex w-full items-center justify-center gap-2 rounded-2xl border border-accent/30 bg-accent/10 py-3.5 text-sm font-medium text-accent transition hover:bg-accent/15"
+          className="flex w-full items-center justify-center gap-2 rounded-2xl border border-accent/30 bg-accent/10 py-3.5 text-sm font-medium text-accent-text transition hover:bg-accent/15"
         >
           <Heart size={16} />
           开发者说

@@ -29,7 +29,7 @@ export function StorageSection() {
   return (
     <section className="rounded-3xl border border-white/10 bg-night-card p-5">
       <div className="flex items-center gap-4">
-        <div className="flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-accent/15 text-accent">
+        <div className="flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-accent/15 text-accent-text">
           <HardDrive size={20} />
         </div>
         <div className="min-w-0 flex-1">
@@ -38,7 +38,7 @@ export function StorageSection() {
             {contacts} 联系人 • {records} 记录
           </p>
           {usage !== null && (
-            <p className="mt-0.5 text-xs text-white/40">本机数据约占 {storageSizeText(usage)}</p>
+            <p className="mt-0.5 text-xs text-faint">本机数据约占 {storageSizeText(usage)}</p>
           )}
         </div>
         <span className="shrink-0 rounded-full border border-emerald-400/30 bg-emerald-400/10 px-2.5 py-1 text-xs text-emerald-300">

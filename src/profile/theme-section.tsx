@@ -8,7 +8,7 @@ export function ThemeSection() {
   return (
     <section className="rounded-3xl border border-white/10 bg-night-card p-5">
       <h2 className="mb-4 flex items-center gap-2 font-semibold text-white">
-        <Palette size={18} className="text-accent" />
+        <Palette size={18} className="text-accent-text" />
         主题颜色
       </h2>
       <div className="grid grid-cols-3 gap-3">

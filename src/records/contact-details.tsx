@@ -11,7 +11,7 @@ import { useComposeOnArrival } from './compose-on-arrival';
 import { LastContactLine } from './last-contact-line';
 import { PortraitPanel } from './portrait-panel';
 import { ContactChannelsSection } from './contact-channels-section';
-import { contactLinks } from './contact-links';
+import { contactLinks } from '../store/contact-links';
 import { RecordComposer } from './record-composer';
 import { sortRecords } from './record-filters';
 import { RecordTimeline } from './record-timeline';
@@ -37,16 +37,16 @@ export default function ContactDetails() {
 
   if (!contact) {
     return (
-      <div className="flex min-h-dvh flex-col items-center justify-center gap-5 bg-night px-6 text-center">
+      <main className="flex min-h-dvh flex-col items-center justify-center gap-5 bg-night px-6 text-center">
         <h1 className="text-xl font-semibold text-white/80">未找到联系人</h1>
         <button
           type="button"
           onClick={() => navigate('/contacts', { state: { sortMode } })}
-          className="rounded-full bg-accent px-6 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+          className="rounded-full bg-accent px-6 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
         >
           返回群星录
         </button>
-      </div>
+      </main>
     );
   }
   return <ContactPage contact={contact} sortMode={sortMode} />;
@@ -152,9 +152,14 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
 
           <div className="mt-4 flex flex-wrap items-center gap-x-3 gap-y-1">
             <h1 className="min-w-0 break-words text-2xl font-bold text-white">{contact.name}</h1>
-            <span className="text-base tracking-[0.15em]" aria-label={pLabel(level)} title={pLabel(level)}>
+            <span
+              className="text-base tracking-[0.15em]"
+              role="img"
+              aria-label={pLabel(level)}
+              title={pLabel(level)}
+            >
               {Array.from({ length: 5 }, (_, i) => (
-                <span key={i} className={i < lit ? 'text-accent' : 'text-white/15'} aria-hidden="true">
+                <span key={i} className={i < lit ? 'text-accent-text' : 'text-white/15'} aria-hidden="true">
                   ★
                 </span>
               ))}
@@ -170,7 +175,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
             )}
             {metDate && (
               <span className="flex items-center gap-1.5">
-                <Calendar size={14} className="text-white/40" />
+                <Calendar size={14} className="text-dim" />
                 相识于 {metDate}
               </span>
             )}
@@ -194,7 +199,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
               {contact.tags.map((tag, i) => (
                 <span
                   key={`${tag}-${i}`}
-                  className="rounded-full bg-accent/10 px-2.5 py-1 text-xs text-accent"
+                  className="rounded-full bg-accent/10 px-2.5 py-1 text-xs text-accent-text"
                 >
                   {tag}
                 </span>
@@ -209,7 +214,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
                   key={link.id}
                   className="flex items-center gap-1.5 rounded-full border border-white/10 bg-white/[0.04] px-2.5 py-1 text-xs text-white/70"
                 >
-                  <Link2 size={12} className="text-white/40" />
+                  <Link2 size={12} className="text-dim" />
                   {link.peer} · {link.name}
                 </span>
               ))}
@@ -221,7 +226,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
             title="删除此星辰"
             aria-label="删除此星辰"
             onClick={() => void removeContact()}
-            className="absolute bottom-3 right-3 flex h-8 w-8 items-center justify-center rounded-full text-white/20 transition hover:bg-red-500/10 hover:text-red-400"
+            className="absolute bottom-3 right-3 flex h-8 w-8 items-center justify-center rounded-full text-dim transition hover:bg-red-500/10 hover:text-red-400"
           >
             <Trash2 size={16} />
           </button>
@@ -230,9 +235,9 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
         <button
           type="button"
           onClick={() => composer.update({ open: true })}
-          className="mt-4 flex w-full items-center gap-3 rounded-2xl border border-dashed border-white/15 bg-white/[0.03] px-4 py-3.5 text-left text-sm text-white/45 transition hover:border-accent/40 hover:text-white/70"
+          className="mt-4 flex w-full items-center gap-3 rounded-2xl border border-dashed border-white/15 bg-white/[0.03] px-4 py-3.5 text-left text-sm text-faint transition hover:border-accent/40 hover:text-white/70"
         >
-          <PenLine size={18} className="shrink-0 text-accent" />
+          <PenLine size={18} className="shrink-0 text-accent-text" />
           <span className="min-w-0 truncate">写一条关于 {contact.name} 的笔记...</span>
         </button>
 

@@ -6,6 +6,7 @@ import type { PortraitConnection } from '../llm/prompts';
 import { useAppStore } from '../store/app-store';
 import type { Contact, JournalRecord } from '../store/types';
 import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { hasApiKey, MISSING_KEY_MESSAGE, runPortrait } from './portrait-task';
 
 export interface PortraitPanelProps {
@@ -26,6 +27,8 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
   const [saved, setSaved] = useState(false);
   const running = useRef(false);
   useOverlay(result !== null, () => setResult(null));
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, result !== null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -85,7 +88,7 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
         {!hasApiKey(apiConfig) && (
           <Link
             to="/profile"
-            className="shrink-0 text-[11px] text-white/45 underline underline-offset-2 hover:text-accent"
+            className="shrink-0 text-[11px] text-faint underline underline-offset-2 hover:text-accent-text"
           >
             配置 Key
           </Link>
@@ -94,7 +97,7 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
           type="button"
           onClick={generate}
           aria-busy={generating}
-          className={`flex min-w-0 items-center gap-1.5 rounded-full border border-accent/30 bg-accent/10 px-3 py-1.5 text-xs font-medium text-accent transition hover:bg-accent/20 ${
+          className={`flex min-w-0 items-center gap-1.5 rounded-full border border-accent/30 bg-accent/10 px-3 py-1.5 text-xs font-medium text-accent-text transition hover:bg-accent/20 ${
             generating ? 'cursor-wait' : ''
           }`}
           style={{ boxShadow: '0 0 16px rgba(var(--accent-shadow), 0.18)' }}
@@ -132,6 +135,8 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
       {result !== null &&
         createPortal(
           <div
+            ref={dialogRef}
+            tabIndex={-1}
             className="fixed inset-0 z-[75] flex items-center justify-center p-4"
             role="dialog"
             aria-modal="true"
@@ -152,7 +157,7 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
                 <X size={18} />
               </button>
               <h2 className="mb-4 flex items-center gap-2 pr-8 text-base font-semibold text-white">
-                <Sparkles size={18} className="shrink-0 text-accent" />
+                <Sparkles size={18} className="shrink-0 text-accent-text" />
                 <span className="min-w-0 break-words">AI 洞察: {contact.name}</span>
               </h2>
               <div
@@ -165,10 +170,14 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
                   <p className="text-[15px] leading-7 text-white/85">{result.replace(/\s+/g, ' ').trim()}</p>
                 )}
               </div>
-              {error && <p className="mt-3 text-xs text-red-300">{error}</p>}
-              <div className="mt-3 flex items-center gap-2 text-xs text-white/40">
+              {error && (
+                <p className="mt-3 text-xs text-red-300" role="alert">
+                  {error}
+                </p>
+              )}
+              <div className="mt-3 flex items-center gap-2 text-xs text-faint">
                 {saved && <span>已保存至历史</span>}
-                <Link to="/insights" className="text-accent hover:underline">
+                <Link to="/insights" className="text-accent-text hover:underline">
                   查看全部
                 </Link>
               </div>
@@ -187,7 +196,7 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
                 <button
                   type="button"
                   onClick={continueChat}
-                  className="flex items-center justify-center gap-1.5 rounded-xl bg-accent py-2.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover"
+                  className="flex items-center justify-center gap-1.5 rounded-xl bg-accent py-2.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground"
                 >
                   <MessageCircle size={15} />
                   接着聊

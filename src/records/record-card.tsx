@@ -3,7 +3,9 @@ import { memo, useRef, useState } from 'react';
 import type { Contact, JournalRecord } from '../store/types';
 import { useSyncStatus } from '../sync/sync-status';
 import { isDrawableSource } from '../widgets/avatar-look';
+import { onMenuKeyDown } from '../widgets/menu-keys';
 import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { useOutsidePress } from '../widgets/use-outside-press';
 import { NoteVersionsDialog } from './note-versions-dialog';
 import { cardDateText, listMentions, timelineMentions } from './record-filters';
@@ -41,6 +43,10 @@ export const RecordCard = memo(function RecordCard({
   useOutsidePress(menuRef, menuOpen, () => onMenu(null));
   useOverlay(menuOpen, () => onMenu(null));
   useOverlay(viewing !== null, () => setViewing(null));
+  const menuListRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(menuListRef, menuOpen, { trap: false });
+  const viewerRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(viewerRef, viewing !== null);
 
   const mentions = variant === 'list' ? listMentions(record, contacts) : timelineMentions(record, contacts);
   const recall = record.record_type === 'recall';
@@ -57,16 +63,16 @@ export const RecordCard = memo(function RecordCard({
       <header className="flex items-start gap-2">
         <div className="flex min-w-0 flex-1 flex-wrap items-baseline gap-x-2 gap-y-0.5">
           {mentions.names.length > 0 && (
-            <span className="min-w-0 text-sm font-medium text-accent">
+            <span className="min-w-0 text-sm font-medium text-accent-text">
               {mentions.names.map((name, i) => (
                 <span key={i}>
-                  {i > 0 && <span className="mx-1 text-white/25">·</span>}@{name}
+                  {i > 0 && <span className="mx-1 text-faint">·</span>}@{name}
                 </span>
               ))}
-              {mentions.more > 0 && <span className="ml-1 text-white/45">+{mentions.more}</span>}
+              {mentions.more > 0 && <span className="ml-1 text-faint">+{mentions.more}</span>}
             </span>
           )}
-          <time className="shrink-0 text-xs tabular-nums text-white/40">
+          <time className="shrink-0 text-xs tabular-nums text-faint">
             {recall ? '发生于 ' : ''}
             {cardDateText(record)}
           </time>
@@ -74,7 +80,7 @@ export const RecordCard = memo(function RecordCard({
         {(showBadge || showMenu) && (
           <div className="-mr-1.5 -mt-1 flex shrink-0 items-center gap-1.5">
             {showBadge && (
-              <span className="rounded-full border border-accent/30 bg-accent/10 px-2 py-0.5 text-[11px] font-medium text-accent">
+              <span className="rounded-full border border-accent/30 bg-accent/10 px-2 py-0.5 text-[11px] font-medium text-accent-text">
                 回溯
               </span>
             )}
@@ -97,7 +103,10 @@ export const RecordCard = memo(function RecordCard({
                 </button>
                 {menuOpen && (
                   <div
+                    ref={menuListRef}
                     role="menu"
+                    tabIndex={-1}
+                    onKeyDown={onMenuKeyDown}
                     className="absolute right-0 top-full z-20 mt-1 min-w-32 overflow-hidden rounded-xl border border-white/10 bg-[#1b2142] py-1 shadow-2xl shadow-black/50"
                   >
                     <button
@@ -205,6 +214,8 @@ export const RecordCard = memo(function RecordCard({
 
       {viewing && (
         <div
+          ref={viewerRef}
+          tabIndex={-1}
           className="fixed inset-0 z-[80] flex items-center justify-center bg-black/85 p-4 backdrop-blur-sm"
           role="dialog"
           aria-modal="true"
@@ -242,7 +253,7 @@ function EditArea({ initial, variant, onCancel, onSave }: EditAreaProps) {
         value={text}
         onChange={(event) => setText(event.target.value)}
         aria-label="编辑内容"
-        className="block w-full resize-none rounded-xl border border-white/10 bg-black/25 px-3 py-2.5 text-[15px] leading-relaxed text-white outline-none focus:border-accent/60"
+        className="block w-full resize-none rounded-xl border border-edge bg-black/25 px-3 py-2.5 text-[15px] leading-relaxed text-white outline-none focus:border-accent/60"
       />
       {variant === 'list' ? (
         <div className="mt-2.5 flex justify-end gap-2">
@@ -257,7 +268,7 @@ function EditArea({ initial, variant, onCancel, onSave }: EditAreaProps) {
             type="button"
             onClick={save}
             disabled={blank}
-            className="rounded-full bg-accent px-4 py-1.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+            className="rounded-full bg-accent px-4 py-1.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40"
           >
             保存
           </button>
@@ -278,7 +289,7 @@ function EditArea({ initial, variant, onCancel, onSave }: EditAreaProps) {
             title="保存"
             aria-label="保存"
             onClick={save}
-            className="flex h-8 w-8 items-center justify-center rounded-full bg-accent text-accent-foreground hover:bg-accent-hover"
+            className="flex h-8 w-8 items-center justify-center rounded-full bg-accent text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
           >
             <Check size={16} />
           </button>

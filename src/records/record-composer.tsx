@@ -15,6 +15,7 @@ import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
 import { DatePicker } from '../widgets/date-picker';
 import { useOverlay } from '../widgets/overlay-stack';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { canSaveDraft, draftToRecord } from './composer-draft';
 import {
   appendTag,
@@ -74,8 +75,11 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
   const tags = tagPieces(draft.tagText);
   const liveDraft = { ...draft, mentions: mentioned.map((c) => c.id) };
   const canSave = canSaveDraft(liveDraft, variant);
+  // Escape and the back button fold the suggestions first, then close the sheet (the note stays).
   useOverlay(true, () => update({ open: false }));
   useOverlay(popup !== null, () => setPopup(null));
+  const sheetRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(sheetRef);
 
   useEffect(() => {
     if (variant === 'contact') {
@@ -208,6 +212,8 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
 
   return (
     <div
+      ref={sheetRef}
+      tabIndex={-1}
       className="fixed inset-0 z-[70] flex flex-col justify-end"
       role="dialog"
       aria-modal="true"
@@ -266,7 +272,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
           <ChipRow>
             <Chip>
               @{fixedContact.name}
-              <span className="ml-1 text-[10px] text-accent/70">(主)</span>
+              <span className="ml-1 text-[10px] text-accent-text">(主)</span>
             </Chip>
             {mentioned.map((c) => (
               <Chip
@@ -341,7 +347,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             onKeyDown={onKeyDown}
             placeholder={placeholder}
             aria-label="星记内容"
-            className="block min-h-[80px] w-full resize-none overflow-y-auto rounded-2xl border border-white/10 bg-black/20 px-3.5 py-3 text-[15px] leading-relaxed text-white outline-none transition-colors placeholder:text-white/30 focus:border-accent/60"
+            className="block min-h-[80px] w-full resize-none overflow-y-auto rounded-2xl border border-edge bg-black/20 px-3.5 py-3 text-[15px] leading-relaxed text-white outline-none transition-colors placeholder:text-faint focus:border-accent/60"
             style={{ maxHeight: AREA_MAX_HEIGHT }}
           />
         </div>
@@ -368,7 +374,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             {Array.from({ length: draft.pendingImages }, (_, i) => (
               <div
                 key={`pending-${i}`}
-                className="flex h-20 w-20 shrink-0 items-center justify-center rounded-xl border border-dashed border-white/15 text-white/40"
+                className="flex h-20 w-20 shrink-0 items-center justify-center rounded-xl border border-dashed border-white/15 text-faint"
                 aria-label="图片处理中"
               >
                 <Loader2 size={18} className="animate-spin" />
@@ -379,7 +385,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
 
         {/* "保存" waits for a mention; say so rather than leave a grey button unexplained. */}
         {variant === 'list' && mentioned.length === 0 && (
-          <p id={MENTION_HINT_ID} className="mt-2 pl-1 text-xs text-white/45">
+          <p id={MENTION_HINT_ID} className="mt-2 pl-1 text-xs text-faint">
             提到至少一位联系人后即可保存
           </p>
         )}
@@ -409,7 +415,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
           ) : (
             <div className="flex min-w-0 flex-1 flex-wrap gap-1.5">
               {tags.map((tag) => (
-                <span key={tag} className="rounded-full bg-accent/15 px-2 py-0.5 text-xs text-accent">
+                <span key={tag} className="rounded-full bg-accent/15 px-2 py-0.5 text-xs text-accent-text">
                   #{tag}
                 </span>
               ))}
@@ -420,7 +426,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             onClick={save}
             disabled={!canSave}
             aria-describedby={variant === 'list' && mentioned.length === 0 ? MENTION_HINT_ID : undefined}
-            className="ml-auto rounded-full bg-accent px-6 py-2 text-sm font-semibold text-accent-foreground shadow-lg transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40 disabled:shadow-none"
+            className="ml-auto rounded-full bg-accent px-6 py-2 text-sm font-semibold text-accent-foreground shadow-lg transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40 disabled:shadow-none"
             style={canSave ? { boxShadow: '0 6px 18px rgba(var(--accent-shadow), 0.35)' } : undefined}
           >
             保存
@@ -434,7 +440,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
 function ChipRow({ label, children }: { label?: string; children: ReactNode }) {
   return (
     <div className="mb-2.5 flex flex-wrap items-center gap-1.5">
-      {label && <span className="mr-0.5 text-xs text-white/40">{label}</span>}
+      {label && <span className="mr-0.5 text-xs text-faint">{label}</span>}
       {children}
     </div>
   );
@@ -454,7 +460,7 @@ function Chip({
   return (
     <span
       className={`inline-flex items-center rounded-full py-1 text-xs font-medium ${onRemove ? 'pl-2.5 pr-1' : 'px-2.5'} ${
-        tone === 'mention' ? 'bg-accent/15 text-accent' : 'bg-white/10 text-white/80'
+        tone === 'mention' ? 'bg-accent/15 text-accent-text' : 'bg-white/10 text-white/80'
       }`}
     >
       {children}
@@ -505,9 +511,9 @@ function SuggestionPopup({
       data-testid="suggestion-popup"
     >
       <div className="flex items-center gap-1.5 border-b border-white/5 px-3 py-2 text-xs text-white/50">
-        <span className="font-semibold text-accent">{trigger}</span>
+        <span className="font-semibold text-accent-text">{trigger}</span>
         <span>{trigger === '@' ? '选择联系人' : '选择标签'}</span>
-        {keyHint && <span className="ml-auto text-[10px] text-white/30">↑↓ 选择 · 回车确认 · ESC 关闭</span>}
+        {keyHint && <span className="ml-auto text-[10px] text-faint">↑↓ 选择 · 回车确认 · ESC 关闭</span>}
       </div>
       <ul
         ref={listRef}
@@ -537,21 +543,21 @@ function SuggestionPopup({
                   <Avatar name={entry.contact.name} src={entry.contact.avatar_url} size="sm" />
                   <span className="min-w-0 flex-1 truncate text-white">{entry.contact.name}</span>
                   {checked?.has(entry.contact.id) && (
-                    <Check size={16} className="shrink-0 text-accent" aria-label="已提到" />
+                    <Check size={16} className="shrink-0 text-accent-text" aria-label="已提到" />
                   )}
                 </>
               ) : (
                 <>
                   <span
                     className={`flex h-6 w-6 shrink-0 items-center justify-center rounded-lg text-xs font-bold ${
-                      entry.suggestion.isNew ? 'bg-white/10 text-white/70' : 'bg-accent/20 text-accent'
+                      entry.suggestion.isNew ? 'bg-white/10 text-white/70' : 'bg-accent/20 text-accent-text'
                     }`}
                     aria-hidden="true"
                   >
                     {entry.suggestion.isNew ? '+' : '#'}
                   </span>
                   <span className="min-w-0 flex-1 truncate text-white">{entry.suggestion.tag}</span>
-                  {entry.suggestion.isNew && <span className="shrink-0 text-xs text-white/40">新建</span>}
+                  {entry.suggestion.isNew && <span className="shrink-0 text-xs text-faint">新建</span>}
                 </>
               )}
             </li>

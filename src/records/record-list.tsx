@@ -117,7 +117,7 @@ export default function RecordList() {
               title="新记录"
               aria-label="新记录"
               onClick={openComposer}
-              className={`flex items-center justify-center rounded-full bg-accent text-accent-foreground transition-all duration-200 hover:bg-accent-hover ${size} ${
+              className={`flex items-center justify-center rounded-full bg-accent text-accent-foreground transition-all duration-200 hover:bg-accent-hover hover:text-accent-hover-foreground ${size} ${
                 scrolled ? 'opacity-85' : ''
               }`}
               style={{ boxShadow: `0 6px 20px rgba(var(--accent-shadow), ${scrolled ? 0.2 : 0.4})` }}
@@ -146,7 +146,7 @@ export default function RecordList() {
               scrolled ? 'h-10' : 'h-11'
             } w-[calc(100vw-5.5rem)] max-w-sm`}
           >
-            <Search size={16} className="shrink-0 text-white/40" />
+            <Search size={16} className="shrink-0 text-dim" />
             <input
               ref={searchRef}
               type="search"
@@ -157,7 +157,7 @@ export default function RecordList() {
               }}
               placeholder="搜索..."
               aria-label="搜索"
-              className="min-w-0 flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/35 [&::-webkit-search-cancel-button]:hidden"
+              className="min-w-0 flex-1 bg-transparent text-sm text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
             />
             <button
               type="button"
@@ -177,7 +177,7 @@ export default function RecordList() {
             aria-label="搜索"
             onClick={() => setSearchOpen(true)}
             className={`relative flex items-center justify-center rounded-full border shadow-lg transition-all duration-200 ${size} ${look} ${
-              query ? 'text-accent' : 'text-white/80 hover:text-white'
+              query ? 'text-accent-text' : 'text-white/80 hover:text-white'
             }`}
           >
             <Search size={scrolled ? 16 : 18} />
@@ -201,12 +201,12 @@ export default function RecordList() {
         >
           <div className="mb-4 flex items-center justify-between">
             <h2 className="text-sm font-semibold text-white">筛选选项</h2>
-            <button type="button" onClick={resetFilters} className="text-xs text-accent hover:underline">
+            <button type="button" onClick={resetFilters} className="text-xs text-accent-text hover:underline">
               重置筛选
             </button>
           </div>
 
-          <div className="mb-1.5 text-xs text-white/45">按日期排序</div>
+          <div className="mb-1.5 text-xs text-faint">按日期排序</div>
           <div className="flex gap-2">
             <Segmented
               className="flex-1"
@@ -226,13 +226,13 @@ export default function RecordList() {
               ]}
             />
           </div>
-          <p className="mt-1.5 text-[11px] text-white/35">
+          <p className="mt-1.5 text-[11px] text-faint">
             {sortKey === 'created' ? '按你什么时候记录排序' : '按事情什么时候发生排序'}
           </p>
 
           <div className="mt-4 space-y-3">
             <div>
-              <span className="mb-1.5 block text-xs text-white/45">时间范围</span>
+              <span className="mb-1.5 block text-xs text-faint">时间范围</span>
               <CustomSelect
                 value={timeRange}
                 onChange={(value) => {
@@ -244,7 +244,7 @@ export default function RecordList() {
               />
             </div>
             <div>
-              <span className="mb-1.5 block text-xs text-white/45">人物</span>
+              <span className="mb-1.5 block text-xs text-faint">人物</span>
               <CustomSelect
                 value={personId}
                 onChange={(value) => setPersonId(String(value))}
@@ -256,7 +256,7 @@ export default function RecordList() {
               />
             </div>
             <div>
-              <span className="mb-1.5 block text-xs text-white/45">标签</span>
+              <span className="mb-1.5 block text-xs text-faint">标签</span>
               <CustomSelect
                 value={tag}
                 onChange={(value) => setTag(String(value))}
@@ -276,7 +276,7 @@ export default function RecordList() {
         <header className="mb-5 flex h-11 items-center gap-2 pl-[3.75rem]">
           <h1 className="text-xl font-bold tracking-wide text-white">星记</h1>
           {records.length > 0 && (
-            <span className="mt-1 text-xs tabular-nums text-white/35">
+            <span className="mt-1 text-xs tabular-nums text-faint">
               {shown.length === records.length
                 ? `${records.length} 条`
                 : `${shown.length} / ${records.length} 条`}
@@ -299,7 +299,7 @@ function EmptyState({ onStart }: { onStart: () => void }) {
   return (
     <div className="flex flex-col items-center px-6 pt-20 text-center">
       <div
-        className="mb-6 flex h-24 w-24 items-center justify-center rounded-full bg-accent/10 text-accent"
+        className="mb-6 flex h-24 w-24 items-center justify-center rounded-full bg-accent/10 text-accent-text"
         style={{ boxShadow: '0 0 60px rgba(var(--accent-shadow), 0.25)' }}
       >
         <BookOpen size={44} strokeWidth={1.5} />
@@ -311,7 +311,7 @@ function EmptyState({ onStart }: { onStart: () => void }) {
       <button
         type="button"
         onClick={onStart}
-        className="rounded-full bg-accent px-8 py-3 text-sm font-semibold text-accent-foreground transition hover:bg-accent-hover"
+        className="rounded-full bg-accent px-8 py-3 text-sm font-semibold text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground"
         style={{ boxShadow: '0 8px 24px rgba(var(--accent-shadow), 0.35)' }}
       >
         记下第一笔

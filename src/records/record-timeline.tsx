@@ -5,7 +5,7 @@ import { RecordCardList } from './record-card-list';
 export function RecordTimeline({ records }: { records: readonly JournalRecord[] }) {
   if (records.length === 0) {
     return (
-      <p className="rounded-2xl border border-dashed border-white/10 py-10 text-center text-sm text-white/40">
+      <p className="rounded-2xl border border-dashed border-white/10 py-10 text-center text-sm text-faint">
         暂无记录。开始记录吧！
       </p>
     );

@@ -1,10 +1,11 @@
 import { BookOpen, LogOut, Map, Menu, Telescope, UserRound, Users, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import { syncLabel, useSyncStatus, type SyncLabel } from '../sync/sync-status';
 import { useOverlay } from '../widgets/overlay-stack';
 import { DueCountBadge } from './due-count-badge';
+import { useDialogFocus } from '../widgets/use-dialog-focus';
 import { entryActive, menuButtonHidden } from './nav-rules';
 
 const SYNC_DOT: Record<SyncLabel, string> = {
@@ -35,14 +36,10 @@ export function NavigationDrawer() {
     if (open) setOpen(false);
   }
 
+  // Escape and the back button close it; while open, Tab stays in it.
   useOverlay(open, () => setOpen(false));
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open]);
+  const navRef = useRef<HTMLElement>(null);
+  useDialogFocus(navRef, open);
 
   return (
     <>
@@ -51,8 +48,9 @@ export function NavigationDrawer() {
           type="button"
           title="菜单"
           aria-label="菜单"
+          aria-expanded={open}
           onClick={() => setOpen(true)}
-          className="fixed z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover"
+          className="fixed z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover hover:text-accent-hover-foreground"
           style={{
             top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
             left: 'calc(env(safe-area-inset-left, 0px) + 1rem)',
@@ -72,6 +70,8 @@ export function NavigationDrawer() {
         onClick={() => setOpen(false)}
       />
       <nav
+        ref={navRef}
+        tabIndex={-1}
         aria-label="导航"
         aria-hidden={!open}
         inert={!open}
@@ -84,8 +84,8 @@ export function NavigationDrawer() {
       >
         <div className="flex items-center justify-between px-6 py-6">
           <div>
-            <div className="text-2xl font-bold tracking-widest text-accent">汀岚</div>
-            <div className="text-xs tracking-[0.3em] text-white/40">Kelvaro</div>
+            <div className="text-2xl font-bold tracking-widest text-accent-text">汀岚</div>
+            <div className="text-xs tracking-[0.3em] text-faint">Kelvaro</div>
           </div>
           <button
             type="button"
@@ -104,7 +104,7 @@ export function NavigationDrawer() {
                 <Link
                   to={path}
                   aria-current={active ? 'page' : undefined}
-                  className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${active ? 'bg-accent/15 text-accent' : 'text-white/70 hover:bg-white/5 hover:text-white'}`}
+                  className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${active ? 'bg-accent/15 text-accent-text' : 'text-white/70 hover:bg-white/5 hover:text-white'}`}
                 >
                   <Icon size={20} />
                   <span className="font-medium">{label}</span>
@@ -119,12 +119,12 @@ export function NavigationDrawer() {
           <Link
             to="/profile"
             aria-current={pathname === '/profile' ? 'page' : undefined}
-            className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${pathname === '/profile' ? 'bg-accent/15 text-accent' : 'text-white/80 hover:bg-white/5'}`}
+            className={`flex items-center gap-3 rounded-xl px-4 py-3 transition ${pathname === '/profile' ? 'bg-accent/15 text-accent-text' : 'text-white/80 hover:bg-white/5'}`}
           >
             <UserRound size={20} />
             <div className="min-w-0">
               <div className="truncate font-medium">{user?.name || 'User'}</div>
-              <div className="flex items-center gap-1.5 text-xs text-white/40">
+              <div className="flex items-center gap-1.5 text-xs text-faint">
                 个人设置
                 {syncWord && (
                   <span data-testid="drawer-sync-mark" className="flex items-center gap-1">

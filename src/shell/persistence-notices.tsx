@@ -28,7 +28,7 @@ function WriterElsewhereNotice() {
       aria-labelledby="writer-elsewhere-title"
     >
       <div className="max-w-sm rounded-2xl border border-white/10 bg-night-card p-6 text-center shadow-2xl">
-        <MonitorSmartphone className="mx-auto mb-3 text-accent" size={36} />
+        <MonitorSmartphone className="mx-auto mb-3 text-accent-text" size={36} />
         <h2 id="writer-elsewhere-title" className="mb-2 text-lg font-semibold">
           日志已在其他窗口打开
         </h2>
@@ -39,7 +39,7 @@ function WriterElsewhereNotice() {
           type="button"
           onClick={() => void takeOver()}
           disabled={busy}
-          className="w-full rounded-xl bg-accent py-3 font-medium text-accent-foreground hover:bg-accent-hover disabled:opacity-60"
+          className="w-full rounded-xl bg-accent py-3 font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground disabled:opacity-60"
         >
           {busy ? '正在切换...' : '在此窗口继续使用'}
         </button>

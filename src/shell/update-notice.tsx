@@ -38,7 +38,7 @@ export function UpdateNotice({ updates = appUpdates }: { updates?: Updates }) {
         onClick={() => void update()}
         className="pointer-events-auto flex items-center gap-2 rounded-full border border-white/10 bg-night-card/95 px-4 py-2.5 text-sm text-white shadow-xl backdrop-blur-xl transition hover:bg-night-card"
       >
-        <RefreshCw size={15} className="text-accent" />
+        <RefreshCw size={15} className="text-accent-text" />
         有新版本，点击更新
       </button>
     </div>

@@ -15,7 +15,7 @@ import { IMPORTANCE_LEVELS } from './importance';
 import type { Contact } from './types';
 import { makeContact } from '../testing/journal-factories';
 
-const ACCENT = 'var(--accent-color)';
+const ACCENT = 'var(--accent-text)';
 const DIM = 'rgba(255,255,255,0.5)';
 
 const STARRED = ['P0 ★★★★★', 'P1 ★★★★', 'P2 ★★★', 'P3 ★★', 'P4 ★'];

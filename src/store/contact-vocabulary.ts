@@ -31,7 +31,8 @@ export const INSIGHT_LEVEL_LABELS: LevelWords = {
   0: 'P4 边缘',
 };
 
-const ACCENT = 'var(--accent-color)';
+// Accent as text: the theme's readable shade of it.
+const ACCENT = 'var(--accent-text)';
 const DIM_WHITE = 'rgba(255,255,255,0.5)';
 
 function stars(level: ImportanceLevel): string {

@@ -47,8 +47,8 @@ export function Avatar({ name, src, size = 'md', className = '', style }: Avatar
 
   return (
     <div
-      role="img"
-      aria-label={name}
+      // Without a name yet (a form being filled) the disc says nothing and is left out.
+      {...(name ? { role: 'img', 'aria-label': name } : { 'aria-hidden': true })}
       className={`${base} flex select-none items-center justify-center font-bold leading-none text-white`}
       style={discStyle}
       data-testid="avatar-disc"

@@ -29,7 +29,7 @@ describe('ConfirmDialog', () => {
     const dialog = screen.getByRole('alertdialog');
     expect(dialog.querySelector('h2')).toBeNull();
     expect(screen.getByText(/第一行/).textContent).toBe('第一行\n第二行');
-    expect(screen.getByRole('button', { name: '确认' })).toHaveClass('bg-red-500');
+    expect(screen.getByRole('button', { name: '确认' })).toHaveClass('bg-red-600');
     expect(screen.getByRole('button', { name: '取消' })).toBeInTheDocument();
   });
 

@@ -1,6 +1,7 @@
 import { AlertTriangle, X } from 'lucide-react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useOverlay } from './overlay-stack';
+import { useDialogFocus } from './use-dialog-focus';
 
 export type ConfirmKind = 'danger' | 'warning' | 'info';
 
@@ -23,16 +24,16 @@ export function useConfirm(): Confirm {
 }
 
 const KIND_STYLE: Record<ConfirmKind, { icon: string; tile: string; button: string }> = {
-  danger: { icon: 'text-red-400', tile: 'bg-red-500/15', button: 'bg-red-500 hover:bg-red-600 text-white' },
+  danger: { icon: 'text-red-400', tile: 'bg-red-500/15', button: 'bg-red-600 hover:bg-red-700 text-white' },
   warning: {
     icon: 'text-amber-400',
     tile: 'bg-amber-500/15',
-    button: 'bg-amber-500 hover:bg-amber-600 text-white',
+    button: 'bg-amber-500 hover:bg-amber-600 text-night',
   },
   info: {
     icon: 'text-blue-400',
     tile: 'bg-blue-500/15',
-    button: 'bg-accent hover:bg-accent-hover text-accent-foreground',
+    button: 'bg-accent hover:bg-accent-hover hover:text-accent-hover-foreground text-accent-foreground',
   },
 };
 
@@ -63,7 +64,10 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
     current?.resolve(value);
   };
 
+  // Escape and the back button answer no; while open, Tab stays in the dialog.
   useOverlay(pending !== null, () => answer(false));
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, pending !== null);
 
   const options = pending?.options;
   const kind = KIND_STYLE[options?.type ?? 'danger'] ?? KIND_STYLE.danger;
@@ -86,9 +90,12 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
             onClick={() => answer(false)}
           />
           <div
+            ref={dialogRef}
+            tabIndex={-1}
             role="alertdialog"
             aria-modal="true"
             aria-label={options.title ?? options.message}
+            aria-describedby="confirm-dialog-message"
             className="relative w-full max-w-sm rounded-2xl border border-white/10 bg-night-card p-5 shadow-2xl"
           >
             <button
@@ -108,7 +115,12 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
               </div>
               <div className="min-w-0 flex-1 pr-4">
                 {options.title && <h2 className="mb-1 text-lg font-semibold text-white">{options.title}</h2>}
-                <p className="whitespace-pre-line text-sm leading-relaxed text-white/70">{options.message}</p>
+                <p
+                  id="confirm-dialog-message"
+                  className="whitespace-pre-line text-sm leading-relaxed text-white/70"
+                >
+                  {options.message}
+                </p>
               </div>
             </div>
             <div className="mt-5 flex justify-end gap-3">

@@ -33,7 +33,7 @@ describe('CustomSelect', () => {
   it('shows a custom placeholder dimmed', () => {
     render(<CustomSelect value="" onChange={() => {}} options={LEVELS} placeholder="全部联系人" />);
     const label = screen.getByText('全部联系人');
-    expect(label).toHaveClass('text-white/40');
+    expect(label).toHaveClass('text-faint');
   });
 
   it('opens below, lists every option in order, marks the selected one, and closes on a second press', async () => {

@@ -47,7 +47,7 @@ const header = () => screen.getByRole('button', { name: /^\d+年.*月$/ });
 describe('DatePicker trigger', () => {
   it('shows the placeholder dimmed without a value, and no clear button', () => {
     render(<DatePicker value="" onChange={() => {}} />);
-    expect(screen.getByText('选择日期')).toHaveClass('text-white/40');
+    expect(screen.getByText('选择日期')).toHaveClass('text-faint');
     expect(screen.queryByRole('button', { name: '清除日期' })).toBeNull();
   });
 
@@ -128,7 +128,7 @@ describe('DatePicker calendar', () => {
     expect(header()).toHaveTextContent('2025年六月');
     const today = days().getByRole('button', { name: '2025年6月15日' });
     expect(today).toHaveAttribute('aria-current', 'date');
-    expect(today).toHaveClass('border-accent', 'text-accent');
+    expect(today).toHaveClass('border-accent', 'text-accent-text');
     expect(dayButtons().filter((b) => b.getAttribute('aria-pressed') === 'true')).toHaveLength(0);
   });
 

@@ -15,6 +15,7 @@ import {
   type CalendarDay,
 } from './date-text';
 import { useOverlay } from './overlay-stack';
+import { useDialogFocus } from './use-dialog-focus';
 import { OVERLAY_LAYER_ATTRIBUTE, useOutsidePress } from './use-outside-press';
 
 export interface DatePickerProps {
@@ -58,16 +59,10 @@ export function DatePicker({ value, onChange, placeholder = '选择日期', moda
     setYearListOpen(false);
   };
   useOutsidePress(rootRef, open && !modal, closeAll);
+  // Escape and the back button close it; the modal form holds the focus while it is open.
   useOverlay(open, closeAll);
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open]);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, open && modal);
 
   const pick = (day: CalendarDay) => {
     setOnShow(monthOf(day));
@@ -102,10 +97,10 @@ export function DatePicker({ value, onChange, placeholder = '选择日期', moda
         onClick={() => setOpen((was) => !was)}
         className={`flex w-full items-center gap-2 rounded-xl border bg-white/5 py-2.5 pl-3 text-left text-sm transition-colors ${
           shownText ? 'pr-10' : 'pr-3'
-        } ${open ? 'border-accent/60' : 'border-white/10 hover:border-white/20'}`}
+        } ${open ? 'border-accent/60' : 'border-edge hover:border-white/60'}`}
       >
         <Calendar size={16} className="shrink-0 text-white/50" aria-hidden="true" />
-        <span className={`min-w-0 flex-1 truncate ${shownText ? 'text-white' : 'text-white/40'}`}>
+        <span className={`min-w-0 flex-1 truncate ${shownText ? 'text-white' : 'text-faint'}`}>
           {shownText || placeholder}
         </span>
       </button>
@@ -117,7 +112,7 @@ export function DatePicker({ value, onChange, placeholder = '选择日期', moda
             event.stopPropagation();
             onChange('');
           }}
-          className="absolute right-2 top-1/2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-white/40 hover:bg-white/10 hover:text-white"
+          className="absolute right-2 top-1/2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-faint hover:bg-white/10 hover:text-white"
         >
           <X size={14} aria-hidden="true" />
         </button>
@@ -141,6 +136,8 @@ export function DatePicker({ value, onChange, placeholder = '选择日期', moda
               onClick={() => setOpen(false)}
             />
             <div
+              ref={dialogRef}
+              tabIndex={-1}
               role="dialog"
               aria-modal="true"
               aria-label="选择日期"
@@ -267,7 +264,7 @@ function CalendarPanel({
         </div>
       ) : (
         <>
-          <div className="mb-1 grid grid-cols-7 text-center text-xs text-white/40">
+          <div className="mb-1 grid grid-cols-7 text-center text-xs text-faint">
             {WEEKDAY_NAMES.map((name) => (
               <div key={name} className="py-1">
                 {name}
@@ -293,9 +290,9 @@ function CalendarPanel({
                     onClick={() => pick(day)}
                     className={`flex h-9 w-9 items-center justify-center rounded-full text-sm transition-colors ${
                       isSelected
-                        ? 'bg-accent font-semibold text-white shadow-[0_0_12px_rgba(var(--accent-shadow),0.45)]'
+                        ? 'bg-accent font-semibold text-accent-foreground shadow-[0_0_12px_rgba(var(--accent-shadow),0.45)]'
                         : isToday
-                          ? 'border border-accent text-accent'
+                          ? 'border border-accent text-accent-text'
                           : 'text-white/85 hover:bg-white/10'
                     }`}
                   >
@@ -312,7 +309,7 @@ function CalendarPanel({
         <button
           type="button"
           onClick={() => pick(today)}
-          className="flex-1 rounded-xl bg-accent/15 py-2 text-sm font-medium text-accent hover:bg-accent/25"
+          className="flex-1 rounded-xl bg-accent/15 py-2 text-sm font-medium text-accent-text hover:bg-accent/25"
         >
           今天
         </button>

@@ -19,7 +19,7 @@ export function Field({
     <div>
       <div className={`${tight ? 'mb-1.5' : 'mb-2'} flex flex-wrap items-baseline gap-x-2`}>
         <span className="text-sm font-medium text-white/80">{label}</span>
-        {hint && <span className="text-xs text-white/35">{hint}</span>}
+        {hint && <span className="text-xs text-faint">{hint}</span>}
       </div>
       {children}
     </div>

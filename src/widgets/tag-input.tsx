@@ -68,7 +68,7 @@ export function TagInput({
           <Tag
             size={16}
             aria-hidden="true"
-            className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-white/40"
+            className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-faint"
           />
           <input
             ref={inputRef}
@@ -83,7 +83,7 @@ export function TagInput({
               setOpen(true);
             }}
             onKeyDown={onKeyDown}
-            className="w-full rounded-xl border border-white/10 bg-white/5 py-2.5 pl-9 pr-3 text-sm text-white placeholder:text-white/30 focus:border-accent/60 focus:outline-none"
+            className="w-full rounded-xl border border-edge bg-white/5 py-2.5 pl-9 pr-3 text-sm text-white placeholder:text-faint focus:border-accent/60 focus:outline-none"
           />
         </div>
         <button
@@ -91,7 +91,7 @@ export function TagInput({
           aria-label="添加标签"
           disabled={!text.trim()}
           onClick={() => add(text)}
-          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-accent text-accent-foreground transition-opacity hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-30"
+          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-accent text-accent-foreground transition-opacity hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-30"
         >
           <Plus size={18} aria-hidden="true" />
         </button>
@@ -100,7 +100,7 @@ export function TagInput({
             className="absolute left-0 right-0 top-full z-50 mt-1 max-h-48 overflow-y-auto overscroll-contain rounded-xl border border-white/10 bg-[#1a2040] py-1 shadow-2xl shadow-black/50"
             data-testid="tag-suggestions"
           >
-            <div className="px-3 pb-1 pt-1.5 text-xs text-white/40">{suggestions.heading}</div>
+            <div className="px-3 pb-1 pt-1.5 text-xs text-faint">{suggestions.heading}</div>
             {suggestions.tags.map((tag) => (
               <button
                 key={tag}
@@ -110,7 +110,7 @@ export function TagInput({
                 className="flex w-full items-center gap-2 px-3 py-2 text-left text-sm text-white/90 hover:bg-white/5"
               >
                 <span className="min-w-0 flex-1 truncate">{tag}</span>
-                <span className="shrink-0 text-xs text-white/30">点击添加</span>
+                <span className="shrink-0 text-xs text-faint">点击添加</span>
               </button>
             ))}
           </div>
@@ -122,7 +122,7 @@ export function TagInput({
           {tags.map((tag, index) => (
             <li
               key={`${index}:${tag}`}
-              className="flex max-w-full items-center gap-1 rounded-full border border-accent/30 bg-accent/15 py-1 pl-3 pr-1 text-sm text-accent"
+              className="flex max-w-full items-center gap-1 rounded-full border border-accent/30 bg-accent/15 py-1 pl-3 pr-1 text-sm text-accent-text"
             >
               <span className="min-w-0 break-all">{tag}</span>
               <button

@@ -36,7 +36,7 @@ export function AiFillPanel({
           type="button"
           aria-label="关闭"
           onClick={onClose}
-          className="rounded-full p-1.5 text-white/40 transition hover:bg-white/10 hover:text-white"
+          className="rounded-full p-1.5 text-faint transition hover:bg-white/10 hover:text-white"
         >
           <X size={16} />
         </button>
@@ -47,7 +47,7 @@ export function AiFillPanel({
         disabled={busy}
         rows={4}
         placeholder="输入描述，例如：'昨天认识了王强，他是腾讯的设计师，喜欢摄影，感觉可以深交（P1）。'"
-        className="w-full resize-none rounded-2xl border border-white/10 bg-night/60 px-3.5 py-3 text-sm leading-relaxed text-white outline-none placeholder:text-white/30 focus:border-indigo-400/60 disabled:opacity-60"
+        className="w-full resize-none rounded-2xl border border-edge bg-night/60 px-3.5 py-3 text-sm leading-relaxed text-white outline-none placeholder:text-faint focus:border-indigo-400/60 disabled:opacity-60"
       />
       <div className="mt-3 flex items-center justify-between gap-3">
         <div className="min-w-0 text-xs">

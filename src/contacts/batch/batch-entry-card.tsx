@@ -6,7 +6,7 @@ import type { BatchEntry } from './batch-extraction';
 import { entryBadge, tagBoxText, tagsFromBox } from './batch-review';
 
 const FIELD =
-  'w-full rounded-xl border border-white/10 bg-white/5 px-3 py-2.5 text-sm text-white outline-none transition placeholder:text-white/30 focus:border-accent';
+  'w-full rounded-xl border border-edge bg-white/5 px-3 py-2.5 text-sm text-white outline-none transition placeholder:text-faint focus:border-accent';
 
 /** One extracted person in the review, shown or being edited; every edit goes into the entry at once. */
 export function BatchEntryCard({
@@ -50,7 +50,7 @@ function EntryShown({
     <div className="flex items-start gap-3">
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-2">
-          <span className={`font-bold ${entry.name.trim() ? 'text-white' : 'text-white/35'}`}>
+          <span className={`font-bold ${entry.name.trim() ? 'text-white' : 'text-faint'}`}>
             {entry.name.trim() ? entry.name : '未命名'}
           </span>
           {entry.isExisting && (
@@ -60,7 +60,7 @@ function EntryShown({
           )}
           <span
             className={`rounded-md px-1.5 py-0.5 text-[11px] font-semibold ${
-              badge.bright ? 'bg-accent/20 text-accent' : 'bg-white/10 text-white/45'
+              badge.bright ? 'bg-accent/20 text-accent-text' : 'bg-white/10 text-faint'
             }`}
             data-testid="level-badge"
           >
@@ -72,7 +72,7 @@ function EntryShown({
             {entry.tags.map((tag, i) => (
               <span key={i}>#{tag}</span>
             ))}
-            {entry.met_date && <span className="text-white/40">相识于 {entry.met_date}</span>}
+            {entry.met_date && <span className="text-faint">相识于 {entry.met_date}</span>}
           </div>
         )}
       </div>
@@ -90,7 +90,7 @@ function EntryShown({
           title="移除"
           aria-label="移除"
           onClick={onRemove}
-          className="rounded-lg p-1.5 text-white/40 transition hover:bg-red-500/15 hover:text-red-300"
+          className="rounded-lg p-1.5 text-faint transition hover:bg-red-500/15 hover:text-red-300"
         >
           <X size={15} />
         </button>
@@ -138,7 +138,7 @@ function EntryEditor({
         <button
           type="button"
           onClick={onDone}
-          className="flex items-center gap-1 rounded-xl bg-accent px-3.5 py-2 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover"
+          className="flex items-center gap-1 rounded-xl bg-accent px-3.5 py-2 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground"
         >
           <Check size={14} />
           完成

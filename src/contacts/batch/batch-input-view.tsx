@@ -26,7 +26,7 @@ export function BatchInputView({
     <div className="space-y-5">
       <section className="rounded-3xl border border-white/10 bg-night-card/80 p-5 shadow-2xl shadow-black/40">
         <h1 className="mb-3 flex items-center gap-2 text-base font-semibold text-white">
-          <WandSparkles size={18} className="text-accent" />
+          <WandSparkles size={18} className="text-accent-text" />
           描述一群人
         </h1>
         <textarea
@@ -35,9 +35,9 @@ export function BatchInputView({
           disabled={busy}
           rows={7}
           placeholder={BATCH_TEMPLATES[0].text}
-          className="w-full resize-none rounded-2xl border border-white/10 bg-night/60 px-3.5 py-3 text-sm leading-relaxed text-white outline-none transition placeholder:text-white/30 focus:border-accent disabled:opacity-60"
+          className="w-full resize-none rounded-2xl border border-edge bg-night/60 px-3.5 py-3 text-sm leading-relaxed text-white outline-none transition placeholder:text-faint focus:border-accent disabled:opacity-60"
         />
-        <div className="mt-3 flex flex-wrap items-center gap-1.5 text-xs text-white/45">
+        <div className="mt-3 flex flex-wrap items-center gap-1.5 text-xs text-faint">
           <span>可识别：</span>
           {RECOGNISED.map((chip) => (
             <span
@@ -49,7 +49,7 @@ export function BatchInputView({
           ))}
         </div>
         <div className="mt-4 flex items-center justify-between gap-3">
-          <div className="min-w-0 text-xs text-white/40">
+          <div className="min-w-0 text-xs text-faint">
             {showKeyHint ? (
               <ApiKeyHint />
             ) : description === '' ? (
@@ -62,7 +62,7 @@ export function BatchInputView({
             type="button"
             onClick={onStart}
             disabled={disabled}
-            className="flex shrink-0 items-center gap-1.5 rounded-xl bg-accent px-4 py-2.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+            className="flex shrink-0 items-center gap-1.5 rounded-xl bg-accent px-4 py-2.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40"
             style={{ boxShadow: disabled ? undefined : '0 6px 20px rgba(var(--accent-shadow), 0.3)' }}
           >
             {busy ? (
@@ -92,7 +92,7 @@ export function BatchInputView({
               className="min-w-0 rounded-2xl border border-white/10 bg-white/5 px-3.5 py-2.5 text-left transition hover:border-accent/40 hover:bg-white/[0.08] disabled:opacity-50"
             >
               <div className="text-sm font-medium text-white">{template.label}</div>
-              <div className="mt-0.5 truncate text-xs text-white/45">{template.text}</div>
+              <div className="mt-0.5 truncate text-xs text-faint">{template.text}</div>
             </button>
           ))}
         </div>

@@ -28,7 +28,7 @@ export function BatchReviewView({
   return (
     <div className="space-y-5">
       <h1 className="flex items-center gap-2 text-base font-semibold text-white">
-        <Users size={18} className="text-accent" />
+        <Users size={18} className="text-accent-text" />
         识别到 {result.entries.length} 位联系人
       </h1>
 
@@ -49,16 +49,16 @@ export function BatchReviewView({
       {shownLinks.length > 0 && (
         <section className="rounded-2xl border border-white/10 bg-white/[0.03] p-4" data-testid="batch-links">
           <h2 className="mb-2 flex items-center gap-2 text-sm font-medium text-white/80">
-            <Link2 size={15} className="text-accent" />
+            <Link2 size={15} className="text-accent-text" />
             自动连接关系
           </h2>
           <ul className="space-y-1.5 text-sm text-white/80">
             {shownLinks.map((link, i) => (
               <li key={i} className="flex flex-wrap items-center gap-1.5">
                 <span>{link.person1}</span>
-                <span className="text-white/35">↔</span>
+                <span className="text-faint">↔</span>
                 <span>{link.person2}</span>
-                <span className="text-accent">({link.relation.trim() || DEFAULT_LINK_NAME})</span>
+                <span className="text-accent-text">({link.relation.trim() || DEFAULT_LINK_NAME})</span>
               </li>
             ))}
           </ul>
@@ -78,7 +78,7 @@ export function BatchReviewView({
           type="button"
           onClick={onConfirm}
           disabled={confirming}
-          className="flex-1 rounded-2xl bg-accent py-3 text-sm font-semibold text-accent-foreground transition hover:bg-accent-hover disabled:opacity-60"
+          className="flex-1 rounded-2xl bg-accent py-3 text-sm font-semibold text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:opacity-60"
           style={{ boxShadow: '0 6px 20px rgba(var(--accent-shadow), 0.3)' }}
         >
           确认添加

@@ -61,14 +61,14 @@ export const ConnectionsSection = memo(function ConnectionsSection({
     <section>
       <h2 className="mb-1 flex flex-wrap items-baseline gap-x-2 text-sm font-medium text-white/80">
         <span className="flex items-center gap-1.5">
-          <Link size={15} className="text-accent" />
+          <Link size={15} className="text-accent-text" />
           星际连接
         </span>
-        <span className="text-xs font-normal text-white/40">
+        <span className="text-xs font-normal text-faint">
           (共{total}人, 可选{candidates.length}人)
         </span>
       </h2>
-      <p className="mb-3 truncate text-xs text-white/35">前5个: {firstCandidateNames(candidates)}</p>
+      <p className="mb-3 truncate text-xs text-faint">前5个: {firstCandidateNames(candidates)}</p>
 
       <div className="rounded-2xl border border-white/10 bg-white/[0.03] p-3">
         <div className="flex flex-col gap-2 sm:flex-row">
@@ -91,13 +91,13 @@ export const ConnectionsSection = memo(function ConnectionsSection({
                 }
               }}
               placeholder="关系名称 (如: 同事)"
-              className="min-w-0 flex-1 rounded-xl border border-white/10 bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-white/30 focus:border-accent sm:w-40"
+              className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-faint focus:border-accent sm:w-40"
             />
             <button
               type="button"
               onClick={add}
               disabled={!target}
-              className="flex shrink-0 items-center gap-1 rounded-xl bg-accent px-3.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+              className="flex shrink-0 items-center gap-1 rounded-xl bg-accent px-3.5 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40"
             >
               <Plus size={15} />
               添加
@@ -124,7 +124,7 @@ export const ConnectionsSection = memo(function ConnectionsSection({
               onRemove={() => edits.removeAdded(row)}
             />
           ))}
-          {empty && <li className="py-3 text-center text-xs text-white/30">暂无连接</li>}
+          {empty && <li className="py-3 text-center text-xs text-faint">暂无连接</li>}
         </ul>
       </div>
     </section>
@@ -151,9 +151,9 @@ function ConnectionRow({
       className={`group flex items-center gap-2.5 rounded-xl px-3 py-2 text-sm ${added ? 'border border-accent/20 bg-accent/[0.06]' : 'bg-white/5'}`}
       data-testid="connection-row"
     >
-      <Icon size={15} className={`shrink-0 ${added ? 'text-accent' : 'text-white/40'}`} />
+      <Icon size={15} className={`shrink-0 ${added ? 'text-accent-text' : 'text-dim'}`} />
       <span className="min-w-0 truncate text-white/90">{peer}</span>
-      <span className={`min-w-0 truncate text-xs ${added ? 'text-accent' : 'text-white/40'}`}>
+      <span className={`min-w-0 truncate text-xs ${added ? 'text-accent-text' : 'text-faint'}`}>
         {relation}
       </span>
       <button
@@ -161,7 +161,7 @@ function ConnectionRow({
         title={removeLabel}
         aria-label={removeLabel}
         onClick={onRemove}
-        className="ml-auto rounded-lg p-1.5 text-white/40 opacity-0 transition group-hover:opacity-100 hover:bg-red-500/15 hover:text-red-400 focus-visible:opacity-100 pointer-coarse:opacity-100"
+        className="ml-auto rounded-lg p-1.5 text-faint opacity-0 transition group-hover:opacity-100 hover:bg-red-500/15 hover:text-red-400 focus-visible:opacity-100 pointer-coarse:opacity-100"
       >
         <Trash size={14} />
       </button>

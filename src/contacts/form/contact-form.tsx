@@ -203,6 +203,7 @@ function ContactFormScreen({ session }: { session: Session }) {
         className="mx-auto max-w-xl px-4"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 5rem)' }}
       >
+        <h1 className="sr-only">{session.isCreate ? '添加星辰' : '编辑星辰'}</h1>
         {session.isCreate && panelOpen && (
           <AiFillPanel
             description={description}
@@ -222,7 +223,7 @@ function ContactFormScreen({ session }: { session: Session }) {
               value={values.name}
               onChange={(e) => change({ name: e.target.value })}
               placeholder="例如：张三"
-              className="w-full rounded-xl border border-white/10 bg-white/5 px-3.5 py-3 text-[15px] text-white outline-none transition placeholder:text-white/30 focus:border-accent focus:bg-white/[0.07]"
+              className="w-full rounded-xl border border-edge bg-white/5 px-3.5 py-3 text-[15px] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
             />
           </Field>
 
@@ -285,7 +286,7 @@ function ContactFormScreen({ session }: { session: Session }) {
           <ConnectionsSection contactId={contactId} edits={edits} />
         </div>
 
-        <footer className="mt-6 flex items-center justify-center gap-2 text-xs text-white/40">
+        <footer className="mt-6 flex items-center justify-center gap-2 text-xs text-faint">
           <span className="relative flex h-2 w-2">
             <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-60" />
             <span className="relative inline-flex h-2 w-2 rounded-full bg-emerald-400" />

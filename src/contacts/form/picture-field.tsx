@@ -101,9 +101,9 @@ export function PictureField({
           onClick={() => chooser.current?.click()}
           className={`relative flex h-32 w-full flex-col items-center justify-center gap-1.5 rounded-2xl border-2 border-dashed transition ${dragOver ? 'border-accent bg-accent/10' : 'border-white/15 bg-white/[0.03] hover:border-white/30 hover:bg-white/[0.06]'}`}
         >
-          <ImagePlus size={26} className={dragOver ? 'text-accent' : 'text-white/40'} />
+          <ImagePlus size={26} className={dragOver ? 'text-accent-text' : 'text-dim'} />
           <span className="text-sm text-white/70">点击上传头像</span>
-          <span className="text-xs text-white/35">支持 JPG, PNG, GIF</span>
+          <span className="text-xs text-faint">支持 JPG, PNG, GIF</span>
           {busy && <Spinner />}
         </button>
       )}
@@ -115,7 +115,7 @@ export function PictureField({
 function Spinner() {
   return (
     <span className="absolute inset-0 flex items-center justify-center rounded-2xl bg-night/70">
-      <LoaderCircle size={22} className="animate-spin text-accent" />
+      <LoaderCircle size={22} className="animate-spin text-accent-text" />
     </span>
   );
 }

@@ -61,7 +61,7 @@ function Row({
             </span>
           )}
         </span>
-        {detail !== '' && <span className="mt-1 block truncate text-xs text-white/45">{detail}</span>}
+        {detail !== '' && <span className="mt-1 block truncate text-xs text-faint">{detail}</span>}
       </span>
     </label>
   );
@@ -70,7 +70,7 @@ function Row({
 function Note({ children }: { children: string }) {
   return (
     <p className="flex items-start gap-1.5 text-xs leading-relaxed text-white/55">
-      <Info size={13} className="mt-0.5 shrink-0 text-white/40" />
+      <Info size={13} className="mt-0.5 shrink-0 text-dim" />
       {children}
     </p>
   );
@@ -182,7 +182,7 @@ export function ContactImportReview({
           )}
           {photoFacts.pending > 0 && (
             <p role="status" className="flex items-center gap-1.5 text-xs text-white/55">
-              <LoaderCircle size={13} className="animate-spin text-accent" />
+              <LoaderCircle size={13} className="animate-spin text-accent-text" />
               {`正在处理照片 ${photoFacts.total - photoFacts.pending}/${photoFacts.total}…`}
             </p>
           )}
@@ -200,12 +200,12 @@ export function ContactImportReview({
               className="h-5 w-5 cursor-pointer accent-accent"
             />
             全选
-            <span className="text-white/40">
+            <span className="text-faint">
               已选 {chosenCount}/{people.length}
             </span>
           </label>
           <div className="w-40">
-            <span className="mb-1 block text-xs text-white/45">新联系人的引力级别</span>
+            <span className="mb-1 block text-xs text-faint">新联系人的引力级别</span>
             <CustomSelect
               value={level}
               onChange={(v) => setLevel(Number(v))}
@@ -255,7 +255,7 @@ export function ContactImportReview({
           type="button"
           disabled={importing || chosenCount === 0}
           onClick={() => setImporting(true)}
-          className="flex items-center justify-center gap-2 rounded-xl bg-accent py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:opacity-50"
+          className="flex items-center justify-center gap-2 rounded-xl bg-accent py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:opacity-50"
         >
           {importing && <LoaderCircle size={16} className="animate-spin" />}
           {importing ? '导入中…' : `导入 ${chosenCount} 位`}

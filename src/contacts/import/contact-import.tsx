@@ -69,7 +69,7 @@ function Picker({
         onDrop={dropped}
         className={`rounded-3xl border bg-night-card/80 p-6 text-center shadow-2xl shadow-black/40 transition ${dragOver ? 'border-accent/70' : 'border-white/10'}`}
       >
-        <div className="mx-auto mb-4 flex h-14 w-14 items-center justify-center rounded-2xl bg-accent/15 text-accent">
+        <div className="mx-auto mb-4 flex h-14 w-14 items-center justify-center rounded-2xl bg-accent/15 text-accent-text">
           <BookUser size={28} />
         </div>
         <h2 className="text-base font-semibold text-white">把手机里的联系人带进星谱</h2>
@@ -79,14 +79,14 @@ function Picker({
         </p>
         {reading ? (
           <div role="status" className="mt-6 flex items-center justify-center gap-2 text-sm text-white/70">
-            <LoaderCircle size={18} className="animate-spin text-accent" />
+            <LoaderCircle size={18} className="animate-spin text-accent-text" />
             正在读取名片…
           </div>
         ) : (
           <button
             type="button"
             onClick={() => input.current?.click()}
-            className="mt-6 inline-flex items-center gap-2 rounded-xl bg-accent px-5 py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover active:scale-95"
+            className="mt-6 inline-flex items-center gap-2 rounded-xl bg-accent px-5 py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground active:scale-95"
           >
             <FileUp size={17} />
             选择 .vcf 文件
@@ -110,7 +110,7 @@ function Picker({
           </div>
         )}
       </div>
-      <p className="mt-4 px-2 text-xs leading-relaxed text-white/35">
+      <p className="mt-4 px-2 text-xs leading-relaxed text-faint">
         在手机「通讯录」或「联系人」的设置里选择「导出」，即可得到 .vcf 文件。文件只在本机读取，不会上传。
       </p>
     </main>

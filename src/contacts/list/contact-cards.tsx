@@ -76,7 +76,7 @@ export function CardContent({ contact }: { contact: Contact }) {
               </span>
             ))}
             {rest > 0 && (
-              <span className="rounded-full bg-white/5 px-2 py-0.5 text-[11px] text-white/45">+{rest}</span>
+              <span className="rounded-full bg-white/5 px-2 py-0.5 text-[11px] text-faint">+{rest}</span>
             )}
           </div>
         )}

@@ -13,7 +13,9 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { onMenuKeyDown } from '../../widgets/menu-keys';
 import { useOverlay } from '../../widgets/overlay-stack';
+import { useDialogFocus } from '../../widgets/use-dialog-focus';
 import { useOutsidePress } from '../../widgets/use-outside-press';
 import { useNavigate } from 'react-router';
 import type { SortMode } from './sort-mode';
@@ -32,10 +34,16 @@ const BUTTON_SHAPE =
   'flex h-11 w-11 items-center justify-center rounded-xl shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95';
 const BUTTON = `${BUTTON_SHAPE} border border-white/10 bg-white/10 text-white/80 hover:bg-white/15 hover:text-white`;
 
+/** Opens with the focus on its first item; the arrow keys move through it, Escape closes it. */
 function Menu({ children, label }: { children: ReactNode; label: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDialogFocus(ref, true, { trap: false });
   return (
     <div
+      ref={ref}
       role="menu"
+      tabIndex={-1}
+      onKeyDown={onMenuKeyDown}
       aria-label={label}
       className="absolute top-full right-0 mt-2 min-w-36 origin-top-right overflow-hidden rounded-2xl border border-white/10 bg-night-card/95 p-1.5 shadow-2xl shadow-black/50 backdrop-blur-xl"
     >
@@ -60,9 +68,9 @@ function MenuItem({
       type="button"
       role="menuitem"
       onClick={onSelect}
-      className={`flex w-full items-center gap-2.5 rounded-xl px-3 py-2.5 text-left text-sm whitespace-nowrap transition hover:bg-white/10 ${active ? 'bg-accent/10 text-accent' : 'text-white/85'}`}
+      className={`flex w-full items-center gap-2.5 rounded-xl px-3 py-2.5 text-left text-sm whitespace-nowrap transition hover:bg-white/10 ${active ? 'bg-accent/10 text-accent-text' : 'text-white/85'}`}
     >
-      <Icon size={16} className={active ? 'text-accent' : 'text-white/50'} />
+      <Icon size={16} className={active ? 'text-accent-text' : 'text-white/50'} />
       {label}
     </button>
   );
@@ -116,7 +124,7 @@ export function ContactListTopBar({
   const CurrentIcon = current.icon;
 
   return (
-    <div
+    <header
       className={`fixed z-30 flex origin-top-right items-center gap-2 transition duration-300 ${compact ? 'scale-90 opacity-90' : ''}`}
       style={{
         top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
@@ -135,12 +143,13 @@ export function ContactListTopBar({
             type="button"
             title="添加星辰"
             aria-label="添加星辰"
+            aria-haspopup="menu"
             aria-expanded={addOpen}
             onClick={() => {
               setAddOpen((o) => !o);
               setSortOpen(false);
             }}
-            className={`${BUTTON_SHAPE} bg-accent text-accent-foreground hover:bg-accent-hover`}
+            className={`${BUTTON_SHAPE} bg-accent text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground`}
             style={{ boxShadow: '0 6px 20px rgba(var(--accent-shadow), 0.35)' }}
           >
             <Plus size={20} className={`transition-transform duration-300 ${addOpen ? 'rotate-45' : ''}`} />
@@ -192,6 +201,7 @@ export function ContactListTopBar({
             type="button"
             title="排序方式"
             aria-label="排序方式"
+            aria-haspopup="menu"
             aria-expanded={sortOpen}
             onClick={() => {
               setSortOpen((o) => !o);
@@ -222,7 +232,7 @@ export function ContactListTopBar({
 
       <div className="relative h-11 w-11">
         <div
-          className={`absolute top-0 right-0 flex h-11 items-center overflow-hidden rounded-xl border border-white/10 shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
+          className={`absolute top-0 right-0 flex h-11 items-center overflow-hidden rounded-xl border ${searchOpen ? 'border-edge' : 'border-white/10'} shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
           style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '2.75rem' }}
         >
           {searchOpen && (
@@ -236,7 +246,7 @@ export function ContactListTopBar({
               }}
               placeholder="搜索..."
               aria-label="搜索星辰"
-              className="h-full min-w-0 flex-1 bg-transparent pl-4 text-[15px] text-white outline-none placeholder:text-white/35 [&::-webkit-search-cancel-button]:hidden"
+              className="h-full min-w-0 flex-1 bg-transparent pl-4 text-[15px] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
             />
           )}
           <button
@@ -258,6 +268,6 @@ export function ContactListTopBar({
           </button>
         </div>
       </div>
-    </div>
+    </header>
   );
 }

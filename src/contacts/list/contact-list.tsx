@@ -44,7 +44,7 @@ function EmptyState() {
       <div className="relative mb-7 flex h-24 w-24 items-center justify-center">
         <div className="absolute inset-0 rounded-full bg-accent/10 blur-xl" />
         <div className="relative flex h-20 w-20 items-center justify-center rounded-full border border-white/10 bg-white/5">
-          <Sparkles size={34} className="text-accent" />
+          <Sparkles size={34} className="text-accent-text" />
         </div>
       </div>
       <h2 className="mb-3 text-xl font-semibold text-white">你的星空还是一片寂静</h2>
@@ -54,7 +54,7 @@ function EmptyState() {
       <button
         type="button"
         onClick={() => navigate('/contacts/new')}
-        className="flex items-center gap-2 rounded-full bg-accent px-6 py-3 text-sm font-semibold text-accent-foreground transition hover:bg-accent-hover active:scale-95"
+        className="flex items-center gap-2 rounded-full bg-accent px-6 py-3 text-sm font-semibold text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground active:scale-95"
         style={{ boxShadow: '0 8px 24px rgba(var(--accent-shadow), 0.35)' }}
       >
         <UserPlus size={17} />
@@ -153,13 +153,13 @@ function tagSections(
         <GroupHeader
           leading={
             <span
-              className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-xl border ${group.untagged ? 'border-white/10 bg-white/5 text-white/40' : 'border-indigo-400/30 bg-indigo-500/15 text-indigo-300'}`}
+              className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-xl border ${group.untagged ? 'border-white/10 bg-white/5 text-faint' : 'border-indigo-400/30 bg-indigo-500/15 text-indigo-300'}`}
             >
               <Tag size={16} />
             </span>
           }
           title={group.title}
-          titleClassName={group.untagged ? 'text-white/45' : 'text-indigo-300'}
+          titleClassName={group.untagged ? 'text-faint' : 'text-indigo-300'}
           contacts={group.contacts}
           collapsed={isCollapsed}
           onToggle={() => onToggle(group.key)}
@@ -257,6 +257,7 @@ export default function ContactList() {
         className="mx-auto max-w-6xl px-3"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 5.25rem)' }}
       >
+        <h1 className="sr-only">星谱</h1>
         {search === '' && <DueSection sortMode={sortMode} showAll={showDue} />}
         {filtered.length === 0 ? (
           <EmptyState />

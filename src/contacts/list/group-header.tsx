@@ -32,7 +32,7 @@ export function GroupHeader({
       {leading}
       <span className="min-w-0">
         <span className={`block truncate text-[15px] font-semibold ${titleClassName}`}>{title}</span>
-        <span className="block text-xs text-white/40">{contacts.length} 颗星辰</span>
+        <span className="block text-xs text-faint">{contacts.length} 颗星辰</span>
       </span>
       <span className="ml-auto flex shrink-0 items-center gap-2">
         {collapsed && (
@@ -56,7 +56,7 @@ export function GroupHeader({
         )}
         <ChevronDown
           size={18}
-          className={`text-white/40 transition-transform duration-300 ${collapsed ? '-rotate-90' : ''}`}
+          className={`text-faint transition-transform duration-300 ${collapsed ? '-rotate-90' : ''}`}
         />
       </span>
     </button>

@@ -1,5 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
 import { LINK_NAME_MAX_LENGTH } from '../../store/link-names';
+import { useOverlay } from '../../widgets/overlay-stack';
 
 /**
  * Names a new link between two stars. It floats over the map without a backdrop: the map keeps
@@ -7,6 +8,8 @@ import { LINK_NAME_MAX_LENGTH } from '../../store/link-names';
  */
 export function NamingDialog({ onConnect, onCancel }: { onConnect(name: string): void; onCancel(): void }) {
   const [text, setText] = useState('');
+  // Escape (in or out of the field) and the back button close it without a link.
+  useOverlay(true, onCancel);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // The Enter that ends an IME composition belongs to the composition.
@@ -14,9 +17,6 @@ export function NamingDialog({ onConnect, onCancel }: { onConnect(name: string):
     if (event.key === 'Enter') {
       event.preventDefault();
       onConnect(text);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      onCancel();
     }
   };
 
@@ -35,7 +35,7 @@ export function NamingDialog({ onConnect, onCancel }: { onConnect(name: string):
           placeholder="例如：朋友，同事"
           onChange={(e) => setText(e.target.value)}
           onKeyDown={onKeyDown}
-          className="w-full rounded-xl border border-white/10 bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-white/30 focus:border-accent/60"
+          className="w-full rounded-xl border border-edge bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-faint focus:border-accent/60"
         />
         <div className="mt-4 flex justify-end gap-2">
           <button
@@ -48,7 +48,7 @@ export function NamingDialog({ onConnect, onCancel }: { onConnect(name: string):
           <button
             type="button"
             onClick={() => onConnect(text)}
-            className="rounded-xl bg-accent px-4 py-2 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+            className="rounded-xl bg-accent px-4 py-2 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
           >
             连接
           </button>

@@ -1,5 +1,5 @@
 import { Plus, Trash2, X } from 'lucide-react';
-import { useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useAppStore } from '../../store/app-store';
 import { GENDER_OPTIONS, LEVEL_OPTIONS, tagsInUse } from '../../store/contact-vocabulary';
 import { LINK_NAME_MAX_LENGTH } from '../../store/link-names';
@@ -7,7 +7,9 @@ import { Avatar } from '../../widgets/avatar';
 import { CustomSelect } from '../../widgets/custom-select';
 import { DatePicker } from '../../widgets/date-picker';
 import { Field } from '../../widgets/field';
+import { useOverlay } from '../../widgets/overlay-stack';
 import { TagInput } from '../../widgets/tag-input';
+import { useDialogFocus } from '../../widgets/use-dialog-focus';
 import {
   addPending,
   emptyForm,
@@ -21,7 +23,7 @@ import {
 } from './node-editor-model';
 
 const INPUT =
-  'w-full rounded-xl border bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-white/30 focus:border-accent/60';
+  'w-full rounded-xl border bg-white/5 px-3 py-2.5 text-sm text-white outline-none placeholder:text-faint focus:border-accent/60';
 
 /** "点亮新星": adds a contact and its links from the map; nothing is stored before "保存星辰". */
 export function NodeEditor({ onClose }: { onClose(): void }) {
@@ -33,6 +35,10 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
   const tags = useMemo(() => tagsInUse(contacts), [contacts]);
   const options = useMemo(() => targetOptions(contacts, form.pending), [contacts, form.pending]);
   const change = (fields: Partial<EditorForm>) => setForm((f) => ({ ...f, ...fields }));
+  // Escape and the back button close it without saving; while open, Tab stays in it.
+  useOverlay(true, onClose);
+  const formRef = useRef<HTMLFormElement>(null);
+  useDialogFocus(formRef);
 
   const nameBad = tried && !nameAccepted(form.name);
   const pictureBad = !pictureAddressAccepted(form.pictureAddress);
@@ -68,6 +74,8 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
         onClick={onClose}
       />
       <form
+        ref={formRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="点亮新星"
@@ -100,7 +108,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
                   value={form.name}
                   placeholder="例如：张三"
                   onChange={(e) => change({ name: e.target.value })}
-                  className={`${INPUT} ${nameBad ? 'border-red-400/60' : 'border-white/10'}`}
+                  className={`${INPUT} ${nameBad ? 'border-red-400/60' : 'border-edge'}`}
                 />
               </Field>
               {nameBad && <p className="mt-1 text-xs text-red-300">请填写姓名</p>}
@@ -116,7 +124,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
               placeholder="https://..."
               onChange={(e) => change({ pictureAddress: e.target.value })}
               onBlur={() => setPreview(pictureBad ? '' : form.pictureAddress.trim())}
-              className={`${INPUT} ${showPictureError ? 'border-red-400/60' : 'border-white/10'}`}
+              className={`${INPUT} ${showPictureError ? 'border-red-400/60' : 'border-edge'}`}
             />
             {showPictureError && (
               <p className="mt-1 text-xs text-red-300">请输入以 http:// 或 https:// 开头的图片地址</p>
@@ -170,7 +178,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
                   placeholder="关系"
                   onChange={(e) => change({ relation: e.target.value })}
                   onKeyDown={onRelationKey}
-                  className={`${INPUT} border-white/10 sm:w-28`}
+                  className={`${INPUT} border-edge sm:w-28`}
                 />
                 <button
                   type="button"
@@ -178,16 +186,14 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
                   title="添加连接"
                   disabled={!form.targetId}
                   onClick={addLink}
-                  className="flex h-[42px] w-[42px] shrink-0 items-center justify-center rounded-xl bg-accent text-accent-foreground transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40"
+                  className="flex h-[42px] w-[42px] shrink-0 items-center justify-center rounded-xl bg-accent text-accent-foreground transition hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-40"
                 >
                   <Plus size={18} />
                 </button>
               </div>
             </div>
             <ul className="mt-3 space-y-1.5" aria-label="待建立的连接">
-              {form.pending.length === 0 && (
-                <li className="py-2 text-center text-xs text-white/35">暂无连接</li>
-              )}
+              {form.pending.length === 0 && <li className="py-2 text-center text-xs text-faint">暂无连接</li>}
               {form.pending.map((link) => (
                 <li
                   key={link.tempId}
@@ -196,14 +202,14 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
                   <span className="min-w-0 flex-1 truncate text-white">
                     {pendingTargetName(contacts, link.targetId)}
                   </span>
-                  <span className="shrink-0 rounded-full bg-accent/15 px-2 py-0.5 text-xs text-accent">
+                  <span className="shrink-0 rounded-full bg-accent/15 px-2 py-0.5 text-xs text-accent-text">
                     {link.label}
                   </span>
                   <button
                     type="button"
                     aria-label="移除连接"
                     onClick={() => setForm((f) => removePending(f, link.tempId))}
-                    className="rounded-full p-1 text-white/40 hover:bg-red-500/10 hover:text-red-400"
+                    className="rounded-full p-1 text-faint hover:bg-red-500/10 hover:text-red-400"
                   >
                     <Trash2 size={14} />
                   </button>
@@ -223,7 +229,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
           </button>
           <button
             type="submit"
-            className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover"
+            className="rounded-xl bg-accent px-5 py-2.5 text-sm font-medium text-accent-foreground hover:bg-accent-hover hover:text-accent-hover-foreground"
           >
             保存星辰
           </button>
