@@ -7,13 +7,15 @@
 //                 what a write per change used to cost.
 //   address book  — a vCard file of 3,000 cards picked on the import screen (bench/vcard.mjs).
 // Then, on the same journal, the insight chat (bench/insights.mjs): the context engine's construction
-// and retrieval, and the main thread's lag while an answer streams.
+// and retrieval, and the main thread's lag while an answer streams; and the backup file, plain and
+// encrypted (bench/backup.mjs): export, reading back to the preview, and the import.
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
 import { join } from 'node:path';
 import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
 import { generateJournal } from './journal-generator.mjs';
 import { benchVcardImport } from './vcard.mjs';
 import { benchInsights, startBenchProvider } from './insights.mjs';
+import { benchBackup } from './backup.mjs';
 
 const DIST = join(ROOT, 'bench', '.data', 'dist');
 
@@ -259,6 +261,7 @@ async function main() {
     if (stored !== CHANGES) throw new Error(`only ${stored} of ${CHANGES} changes were stored`);
 
     await benchInsights({ page, base, provider });
+    await benchBackup({ page, base, dataDir: join(ROOT, 'bench', '.data') });
     await context.close();
 
     console.log('\nThe import of an address book:');

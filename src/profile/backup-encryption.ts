@@ -61,7 +61,7 @@ const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_CHUNKS = 2 ** 32;
 /** Bytes read from the file at a time on import. */
-export const READ_BYTES = 4 * 1024 * 1024;
+export const READ_BYTES = 8 * 1024 * 1024;
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const PASSWORD_HINT = `至少 ${MIN_PASSWORD_LENGTH} 个字符。密码不会保存在任何地方，忘记后将无法打开这个备份。`;
@@ -160,6 +160,16 @@ async function sha256(subtle: SubtleCrypto, text: string): Promise<Uint8Array> {
   return new Uint8Array(await subtle.digest('SHA-256', encoder.encode(text)));
 }
 
+/**
+ * Lets the browser draw and answer input between chunks. Web Crypto does not: in Chromium a row of
+ * awaited encrypt or decrypt calls runs as one task, which for a large journal is many seconds.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
@@ -201,6 +211,7 @@ export async function backupSealer(password: string, options: SealOptions = {}):
 
   const seal = async (bytes: Uint8Array<ArrayBuffer>, index: number, last: boolean) => {
     if (index >= MAX_CHUNKS) throw new RangeError('Too many chunks for one backup');
+    await nextTask();
     const sealed = await subtle.encrypt(
       { name: 'AES-GCM', iv: chunkIv(ivPrefix, index), additionalData: chunkAad(digest, index, last) },
       key,
@@ -246,9 +257,13 @@ export async function backupSealer(password: string, options: SealOptions = {}):
   };
 }
 
-/** The file's lines, read a slice at a time; a line longer than asked for means a damaged file. */
+/**
+ * The file's lines, read a slice at a time with the next slice already on its way; a line longer
+ * than asked for means a damaged file.
+ */
 class LineReader {
   private offset = 0;
+  private ahead: Promise<ArrayBuffer> | null = null;
   private slice = new Uint8Array(0);
   private at = 0;
   private held: Uint8Array[] = [];
@@ -273,19 +288,29 @@ class LineReader {
         this.held.push(part);
         this.heldBytes += part.length;
       }
-      if (this.offset >= this.file.size) {
+      const read = this.ahead ?? this.readSlice();
+      if (read === null) {
         this.slice = new Uint8Array(0);
         this.at = 0;
         return this.heldBytes > 0 ? this.take(new Uint8Array(0)) : null;
       }
-      const next = this.file.slice(this.offset, this.offset + this.readBytes);
-      this.slice = new Uint8Array(await next.arrayBuffer());
-      this.offset += this.readBytes;
+      this.slice = new Uint8Array(await read);
       this.at = 0;
+      this.ahead = this.readSlice();
     }
   }
 
+  private readSlice(): Promise<ArrayBuffer> | null {
+    if (this.offset >= this.file.size) return null;
+    const read = this.file.slice(this.offset, this.offset + this.readBytes).arrayBuffer();
+    this.offset += this.readBytes;
+    // A read ahead that fails is reported when it is waited for, not as an unhandled rejection.
+    read.catch(() => undefined);
+    return read;
+  }
+
   private take(last: Uint8Array): Uint8Array {
+    if (this.held.length === 0) return last;
     const line = new Uint8Array(this.heldBytes + last.length);
     let at = 0;
     for (const part of this.held) {
@@ -409,6 +434,7 @@ export async function openEncryptedBackup(
   const pieces: string[] = [];
   for (let index = 0; ; index++) {
     if (index >= MAX_CHUNKS) throw damaged();
+    await nextTask();
     const line = await lines.next(maxLine);
     // The file ends before the chunk that says it is the last: it was cut.
     if (line === null) throw damaged();

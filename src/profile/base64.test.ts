@@ -51,3 +51,38 @@ describe('base64', () => {
     );
   });
 });
+
+describe('over the browser’s own codec', () => {
+  // A stand-in with the native decoder's habit that matters here: it skips ASCII white space.
+  beforeAll(() => {
+    Object.defineProperty(Uint8Array, 'fromBase64', {
+      configurable: true,
+      value: (text: string) => {
+        const bare = text.replace(/[\t\n\f\r ]/g, '');
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(bare) || bare.length % 4 !== 0) throw new SyntaxError('bad');
+        return new Uint8Array(Buffer.from(bare, 'base64'));
+      },
+    });
+    Object.defineProperty(Uint8Array.prototype, 'toBase64', {
+      configurable: true,
+      value(this: Uint8Array) {
+        return reference(this);
+      },
+    });
+  });
+
+  afterAll(() => {
+    delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+    delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
+  });
+
+  it('reads and writes through it', () => {
+    expect(toBase64(new Uint8Array([1, 2, 3, 4]))).toBe('AQIDBA==');
+    expect([...fromBase64('AQIDBA==')]).toEqual([1, 2, 3, 4]);
+  });
+
+  // Four blanks keep the length a multiple of four, so only the count of bytes gives them away.
+  it.each(['AAAA    AAAA', 'AA\n\n\n\nAA', 'AAAA\r\n\r\n'])('refuses %j, which it would read', (text) => {
+    expect(() => fromBase64(text)).toThrow(SyntaxError);
+  });
+});

@@ -77,6 +77,11 @@ export function toBase64(bytes: Uint8Array): string {
 
 /** The bytes of base64 text; anything else (white space included) throws a SyntaxError. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new SyntaxError('not base64');
-  return native.fromBase64 ? native.fromBase64(text, { lastChunkHandling: 'strict' }) : decodePlain(text);
+  if (!native.fromBase64) return decodePlain(text);
+  if (text.length % 4 !== 0) throw new SyntaxError('base64 of a wrong length');
+  const bytes = native.fromBase64(text, { lastChunkHandling: 'strict' });
+  // The native decoder skips white space; fewer bytes than the length promises means there was some.
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (bytes.length !== (text.length / 4) * 3 - padding) throw new SyntaxError('not base64');
+  return bytes;
 }
