@@ -3,7 +3,7 @@
 // share sheet, then removed (see native-files.ts).
 import type { NativeFilePlugins, SheetText, TextPieces } from './native-files';
 import { isNativePlatform } from './native-platform';
-import { textPartsAsync } from './text-parts';
+import { textParts, textPartsAsync } from './text-parts';
 
 export type { SheetText, TextPieces };
 
@@ -13,10 +13,15 @@ export function downloadTextFile(name: string, text: string, type: string): void
 }
 
 /**
- * Offers text given in pieces as one download, without ever joining it into one string. Each part
- * goes into a blob of its own as it comes, so the page never keeps the whole text as strings.
+ * Offers text given in pieces as one download, without ever joining it into one string. Pieces that
+ * come one at a time (an encrypted backup's chunks) go into a blob of their own as they come, so the
+ * page never keeps the whole text as strings.
  */
 export async function downloadTextParts(name: string, pieces: TextPieces, type: string): Promise<void> {
+  if (Symbol.iterator in pieces) {
+    downloadBlob(name, new Blob([...textParts(pieces)], { type }));
+    return;
+  }
   const parts: Blob[] = [];
   for await (const part of textPartsAsync(pieces)) parts.push(new Blob([part]));
   downloadBlob(name, new Blob(parts, { type }));
