@@ -6,6 +6,7 @@ import {
   ENCRYPTED_MARK,
   isEncryptedBackup,
   newPasswordProblem,
+  NO_CRYPTO,
   openEncryptedBackup,
   PASSWORD_TOO_SHORT,
   PASSWORDS_DIFFER,
@@ -207,6 +208,19 @@ describe('an encrypted backup file', () => {
     expect(PBKDF2_ITERATIONS).toBeGreaterThanOrEqual(600_000);
     expect(parsed.cipher.chunkBytes).toBe(4 * 1024 * 1024);
     await expect(openEncryptedBackup(new Blob(lines), PASSWORD)).resolves.toBe('{}');
+  });
+});
+
+describe('without Web Crypto (a page not opened over https)', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('neither seals nor opens, and says why in Chinese', async () => {
+    const file = await seal(['{}']);
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    for (const attempt of [() => backupSealer(PASSWORD, QUICK), () => open(file)]) {
+      await expect(attempt()).rejects.toThrow(NO_CRYPTO);
+      expect(await failure(attempt())).toBe('unavailable');
+    }
   });
 });
 

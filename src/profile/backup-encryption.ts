@@ -21,7 +21,7 @@
 //   bytes (a chunk may end a few bytes early rather than cut a character); the last chunk holds the
 //   rest and may be empty, so there is always at least one.
 // - Keys: PBKDF2-HMAC-SHA-256 over the password (in Unicode NFC) with `salt` and `iterations` gives
-//   32 bytes; HKDF-SHA-256 over those (empty salt) gives the AES-256-GCM key with the info
+//   32 bytes; HKDF-SHA-256 over those (empty salt) gives the 256-bit AES-GCM key with the info
 //   "kelvaro backup v1 key" and the password check with the info "kelvaro backup v1 check" (32 bytes,
 //   stored as `check`). Guessing a password through the check costs the same as through a chunk.
 // - `headerSha256` is the SHA-256 of line 1's text before `,"headerSha256"`. With it a damaged header
@@ -54,7 +54,8 @@ const DIGEST_MEMBER = ',"headerSha256":"';
 const CHUNKS_CLOSE = ']}';
 
 // What a reader accepts: enough for any file of ours, and bounds that keep a damaged file from
-// taking the memory or the time of the device.
+// taking the memory or the time of the device. Iterations need no lower bound: a file that names
+// few only opens sooner, and still not without its password.
 const MAX_ITERATIONS = 10_000_000;
 const MIN_CHUNK_BYTES = 1024;
 const MAX_CHUNK_BYTES = 16 * 1024 * 1024;

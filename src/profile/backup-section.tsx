@@ -210,11 +210,12 @@ export function BackupSection() {
       clearMessage();
     } catch (error) {
       // Only a wrong password is worth another try; a damaged file stays damaged.
-      if (!(error instanceof BackupCryptoError && error.reason === 'wrong-password')) closePasswordDialog();
+      if (error instanceof BackupCryptoError && error.reason === 'wrong-password') {
+        openPassword.current?.focus();
+      } else closePasswordDialog();
       show('error', messageOf(error) || '读取文件失败');
     } finally {
       setImporting(false);
-      openPassword.current?.focus();
     }
   };
 
