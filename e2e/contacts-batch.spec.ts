@@ -1,43 +1,29 @@
 import type { Page, Request } from '@playwright/test';
+import type { Connection, Contact } from '../src/store/types';
+import { makeContact } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
 import { providerRequests, releaseProvider, scriptProvider, setApiKey, testKey } from './provider';
-
-interface StoredContact {
-  id: string;
-  name: string;
-  importance_level: number;
-  tags: string[];
-  met_date?: string;
-  metadata?: { gender?: string };
-}
-
-interface StoredConnection {
-  from_contact_id: string;
-  to_contact_id: string;
-  relationship_type: string;
-  name: string;
-  strength: number;
-}
 
 const GATHERING =
   '今天参加了同学聚会，认识了小明（P1，同班同学）、小红的男朋友小刚（P2，做设计的），还有组织者班长小李（P0，人脉很广）。小明和小刚是室友关系。';
 
-const contacts = (page: Page) => storeField<StoredContact[]>(page, 'contacts');
-const connections = (page: Page) => storeField<StoredConnection[]>(page, 'connections');
+const contacts = (page: Page) => storeField<Contact[]>(page, 'contacts');
+const connections = (page: Page) => storeField<Connection[]>(page, 'connections');
 
-async function seedContact(page: Page, id: string, name: string, extra: Partial<StoredContact> = {}) {
-  await storeCall(page, 'addContact', {
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 1,
-    tags: ['邻居'],
-    met_date: '2020-02-02',
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    metadata: { gender: 'female' },
-    ...extra,
-  });
+async function seedContact(page: Page, id: string, name: string, extra: Partial<Contact> = {}) {
+  await storeCall(
+    page,
+    'addContact',
+    makeContact({
+      id,
+      name,
+      importance_level: 1,
+      tags: ['邻居'],
+      met_date: '2020-02-02',
+      metadata: { gender: 'female' },
+      ...extra,
+    }),
+  );
 }
 
 /** The way a user gets there: the contact list's add menu. */

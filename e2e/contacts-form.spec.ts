@@ -1,29 +1,8 @@
 import type { Page, Request } from '@playwright/test';
+import type { Connection, Contact } from '../src/store/types';
+import { makeConnection, makeContact } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
 import { providerRequests, releaseProvider, scriptProvider, setApiKey, testKey } from './provider';
-
-interface StoredContact {
-  id: string;
-  user_id: string;
-  name: string;
-  avatar_url?: string;
-  importance_level: number;
-  tags: string[];
-  met_date?: string;
-  created_at: string;
-  updated_at: string;
-  metadata?: { gender?: string };
-}
-
-interface StoredConnection {
-  id: string;
-  from_contact_id: string;
-  to_contact_id: string;
-  relationship_type: string;
-  name: string;
-  strength: number;
-  user_id: string;
-}
 
 function today(): string {
   const d = new Date();
@@ -36,17 +15,17 @@ async function seedContacts(
   seeds: { id: string; name: string; tags?: string[]; gender?: string }[],
 ) {
   for (const s of [...seeds].reverse()) {
-    await storeCall(page, 'addContact', {
-      id: s.id,
-      user_id: 'user-1',
-      name: s.name,
-      importance_level: 2,
-      tags: s.tags ?? [],
-      met_date: '2023-05-01',
-      created_at: '2024-01-01T00:00:00.000Z',
-      updated_at: '2024-01-01T00:00:00.000Z',
-      metadata: { gender: s.gender ?? 'unknown' },
-    });
+    await storeCall(
+      page,
+      'addContact',
+      makeContact({
+        id: s.id,
+        name: s.name,
+        tags: s.tags ?? [],
+        met_date: '2023-05-01',
+        metadata: { gender: s.gender ?? 'unknown' },
+      }),
+    );
   }
 }
 
@@ -79,8 +58,8 @@ async function openEdit(page: Page, id: string) {
   await expect(page.getByTestId('contact-form')).toBeVisible();
 }
 
-const contacts = (page: Page) => storeField<StoredContact[]>(page, 'contacts');
-const connections = (page: Page) => storeField<StoredConnection[]>(page, 'connections');
+const contacts = (page: Page) => storeField<Contact[]>(page, 'contacts');
+const connections = (page: Page) => storeField<Connection[]>(page, 'connections');
 
 async function chooseOption(page: Page, current: string, option: string) {
   await page.getByRole('button', { name: current, exact: true }).click();
@@ -157,16 +136,7 @@ test.describe('connections', () => {
       { id: 'b', name: '阿二' },
       { id: 'blank', name: '  ' },
     ]);
-    await storeCall(page, 'addConnection', {
-      id: 'old-link',
-      user_id: 'user-1',
-      from_contact_id: 'a',
-      to_contact_id: 'me',
-      relationship_type: 'connected',
-      name: '旧识',
-      strength: 1,
-      created_at: '2024-01-01T00:00:00.000Z',
-    });
+    await storeCall(page, 'addConnection', makeConnection('a', 'me', { id: 'old-link', name: '旧识' }));
     await openEdit(page, 'me');
     await expect(page.getByText('(共4人, 可选2人)')).toBeVisible();
     await expect(page.getByText('前5个: 阿一, 阿二')).toBeVisible();

@@ -1,23 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import type { Contact, JournalRecord } from '../src/store/types';
+import { makeContact } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
 
 const VCARDS = join(process.cwd(), 'e2e', 'fixtures', 'vcards');
-
-interface StoredContact {
-  id: string;
-  name: string;
-  importance_level: number;
-  tags: string[];
-  met_date?: string;
-  avatar_url?: string;
-  metadata?: Record<string, unknown>;
-}
-interface StoredRecord {
-  contact_ids: string[];
-  content: string;
-}
 
 type PickedFile = string | { name: string; mimeType: string; buffer: Buffer };
 
@@ -71,7 +59,7 @@ async function countStoreChanges(page: Page): Promise<void> {
 const storeChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { __storeChanges: number }).__storeChanges);
 
-const contacts = (page: Page) => storeField<StoredContact[]>(page, 'contacts');
+const contacts = (page: Page) => storeField<Contact[]>(page, 'contacts');
 const byName = async (page: Page, name: string) => (await contacts(page)).filter((c) => c.name === name);
 
 /** The pixel size of a stored picture, decoded by the browser. */
@@ -86,17 +74,18 @@ function pictureSize(page: Page, dataUrl: string) {
 
 test.beforeEach(async ({ page }) => {
   await signIn(page);
-  await storeCall(page, 'addContact', {
-    id: 'qing',
-    user_id: 'user-1',
-    name: '阿青',
-    importance_level: 3,
-    tags: ['邻居'],
-    met_date: '2019-04-01',
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    metadata: { gender: 'female' },
-  });
+  await storeCall(
+    page,
+    'addContact',
+    makeContact({
+      id: 'qing',
+      name: '阿青',
+      importance_level: 3,
+      tags: ['邻居'],
+      met_date: '2019-04-01',
+      metadata: { gender: 'female' },
+    }),
+  );
 });
 
 test('pick a phone export, review, untick one, import: the list shows the people with their pictures', async ({
@@ -149,7 +138,7 @@ test('pick a phone export, review, untick one, import: the list shows the people
   // The 1200 × 900 photo is stored scaled to 512 px on its long side.
   expect(await pictureSize(page, ann!.avatar_url!)).toEqual({ width: 512, height: 384 });
 
-  const records = await storeField<StoredRecord[]>(page, 'records');
+  const records = await storeField<JournalRecord[]>(page, 'records');
   expect(records).toEqual([
     expect.objectContaining({
       contact_ids: [xiaoming!.id],
@@ -204,7 +193,7 @@ test('the same file twice adds nobody twice; existing people turned on are enric
     met_date: '2019-04-01',
     metadata: { gender: 'female', birthday: '1988-11-02', phones: ['13500135000'] },
   });
-  const notes = (await storeField<StoredRecord[]>(page, 'records')).map((r) => r.content);
+  const notes = (await storeField<JournalRecord[]>(page, 'records')).map((r) => r.content);
   expect(notes.filter((n) => n.startsWith('大学室友'))).toHaveLength(1);
   expect(notes.filter((n) => n === '小时候的邻居')).toHaveLength(1);
 });

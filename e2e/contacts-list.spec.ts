@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
+import { DAY_MS as DAY, isoAgo, makeContact, makeNote } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, test } from './fixtures';
-
-const DAY = 24 * 60 * 60 * 1000;
 
 function localDate(msAgo: number): string {
   const d = new Date(Date.now() - msAgo);
@@ -19,32 +18,27 @@ interface Seed {
 /** Adds contacts so that the store holds them in the order given (the store puts additions first). */
 async function seedContacts(page: Page, seeds: Seed[]): Promise<void> {
   for (const s of [...seeds].reverse()) {
-    await storeCall(page, 'addContact', {
-      id: s.id,
-      user_id: 'user-1',
-      name: s.name,
-      importance_level: s.level ?? 2,
-      tags: s.tags ?? [],
-      ...(s.met !== undefined ? { met_date: s.met } : {}),
-      created_at: '2024-01-01T00:00:00.000Z',
-      updated_at: '2024-01-01T00:00:00.000Z',
-      metadata: { gender: 'unknown' },
-    });
+    await storeCall(
+      page,
+      'addContact',
+      makeContact({
+        id: s.id,
+        name: s.name,
+        importance_level: s.level ?? 2,
+        tags: s.tags ?? [],
+        met_date: s.met,
+        metadata: { gender: 'unknown' },
+      }),
+    );
   }
 }
 
 async function seedRecord(page: Page, id: string, contactIds: string[], msAgo: number): Promise<void> {
-  const at = new Date(Date.now() - msAgo).toISOString();
-  await storeCall(page, 'addRecord', {
-    id,
-    user_id: 'user-1',
-    contact_ids: contactIds,
-    content: '一起吃饭',
-    tags: [],
-    record_type: 'moment',
-    created_at: at,
-    updated_at: at,
-  });
+  await storeCall(
+    page,
+    'addRecord',
+    makeNote({ id, contact_ids: contactIds, content: '一起吃饭', created_at: isoAgo(msAgo) }),
+  );
 }
 
 async function openList(page: Page): Promise<void> {

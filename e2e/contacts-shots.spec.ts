@@ -1,6 +1,7 @@
 // Phone-sized screenshots of the contact screens for looking at the design. Run with
 // CONTACT_SHOTS=<folder> to write them; skipped otherwise.
 import type { Page } from '@playwright/test';
+import { makeContact } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, test } from './fixtures';
 
 const folder = process.env.CONTACT_SHOTS;
@@ -23,17 +24,18 @@ const PEOPLE: [string, number, string[]][] = [
 
 async function seed(page: Page) {
   for (const [i, [name, level, tags]] of [...PEOPLE].reverse().entries()) {
-    await storeCall(page, 'addContact', {
-      id: `c${i}`,
-      user_id: 'user-1',
-      name,
-      importance_level: level,
-      tags,
-      met_date: `2023-0${(i % 9) + 1}-1${i % 10}`,
-      created_at: '2024-01-01T00:00:00.000Z',
-      updated_at: '2024-01-01T00:00:00.000Z',
-      metadata: { gender: 'unknown' },
-    });
+    await storeCall(
+      page,
+      'addContact',
+      makeContact({
+        id: `c${i}`,
+        name,
+        importance_level: level,
+        tags,
+        met_date: `2023-0${(i % 9) + 1}-1${i % 10}`,
+        metadata: { gender: 'unknown' },
+      }),
+    );
   }
 }
 

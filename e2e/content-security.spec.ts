@@ -2,6 +2,7 @@
 // picture file) never runs in the app: it is shown as text, and the content security policy stops
 // whatever markup might still get in.
 import type { Page } from '@playwright/test';
+import type { Contact, Insight } from '../src/store/types';
 import { expect, signIn, storeField, test } from './fixtures';
 import { answerCards, ask, homePanel, openInsights } from './insights-pages';
 import { mapState, nodePoint, seedMap, settleMap } from './network-pages';
@@ -135,7 +136,7 @@ test('an SVG picture carrying a script is stored as pixels and runs nothing', as
     .getByTestId('picture-input')
     .setInputFiles({ name: 'face.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
   await expect
-    .poll(async () => (await storeField<{ avatar_url?: string }[]>(page, 'contacts'))[0]?.avatar_url ?? '')
+    .poll(async () => (await storeField<Contact[]>(page, 'contacts'))[0]?.avatar_url ?? '')
     .toMatch(/^data:image\/(png|webp|jpeg);base64,/);
   await expect(page.getByAltText('Preview')).toBeVisible();
   await ranNothing(page);
@@ -260,7 +261,7 @@ test.describe('the insight chat’s answers', () => {
     await releaseProvider(key);
     await expectHarmless(page, fetched);
     // Kept as the model wrote it: what is harmless is the drawing, not a changed text.
-    const [saved] = await storeField<{ content: string }[]>(page, 'insights');
+    const [saved] = await storeField<Insight[]>(page, 'insights');
     expect(saved!.content).toBe(ANSWER);
 
     await page.getByRole('button', { name: '新对话' }).click();
@@ -343,7 +344,7 @@ test.describe('the star map', () => {
       await expect(editor.getByText('请输入以 http:// 或 https:// 开头的图片地址')).toBeVisible();
       await ranNothing(page);
     }
-    expect((await storeField<{ id: string }[]>(page, 'contacts')).map((c) => c.id).sort()).toEqual(
+    expect((await storeField<Contact[]>(page, 'contacts')).map((c) => c.id).sort()).toEqual(
       STARS.map((s) => s.id).sort(),
     );
 
@@ -351,7 +352,7 @@ test.describe('the star map', () => {
     await address.fill('');
     await editor.getByRole('button', { name: '保存星辰' }).click();
     await expect(editor).toHaveCount(0);
-    const [added] = await storeField<{ name: string; avatar_url?: string }[]>(page, 'contacts');
+    const [added] = await storeField<Contact[]>(page, 'contacts');
     expect(added).toEqual(expect.objectContaining({ name: hostile('editor name') }));
     expect(added).not.toHaveProperty('avatar_url');
     await ranNothing(page);

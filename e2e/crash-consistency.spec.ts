@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { makeContact, makeJournal, makeNote, makeUser } from '../src/testing/journal-factories';
 import { requireChromium } from '../tools/chromium/find-chromium.mjs';
 import { expect, test } from './fixtures';
 
@@ -131,20 +132,14 @@ async function signInWithOneContact(page: Page) {
   await page.getByPlaceholder('请输入你的昵称').fill('测试者');
   await page.getByRole('button', { name: '马上开始' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await page.evaluate(async () => {
-    const hook = (window as unknown as { __kelvaro: Hook }).__kelvaro;
-    const now = new Date().toISOString();
-    hook.store.getState().addContact!({
-      id: 'c',
-      user_id: 'user-1',
-      name: '原名',
-      importance_level: 2,
-      tags: [],
-      created_at: now,
-      updated_at: now,
-    });
-    await hook.persistence.flushPersistence();
-  });
+  await page.evaluate(
+    async (contact) => {
+      const hook = (window as unknown as { __kelvaro: Hook }).__kelvaro;
+      hook.store.getState().addContact!(contact);
+      await hook.persistence.flushPersistence();
+    },
+    makeContact({ id: 'c', name: '原名', created_at: new Date().toISOString() }),
+  );
 }
 
 /**
@@ -271,34 +266,27 @@ test('killed at ten moments of a burst of changes, the journal holds a prefix of
 /** A backup of a journal large enough that writing it takes a while: many people, long notes. */
 function largeBackup(): string {
   const now = new Date().toISOString();
-  const contacts = Array.from({ length: 3000 }, (_, i) => ({
-    id: `imported-${i}`,
-    user_id: 'user-1',
-    name: `导入${i}`,
-    importance_level: i % 5,
-    tags: ['导入'],
-    created_at: now,
-    updated_at: now,
-  }));
-  const records = Array.from({ length: 3000 }, (_, i) => ({
-    id: `imported-note-${i}`,
-    user_id: 'user-1',
-    contact_ids: [`imported-${i}`],
-    content: `导入的笔记${i}：${'很长的内容'.repeat(100)}`,
-    tags: [],
-    created_at: now,
-    updated_at: now,
-    record_type: 'moment',
-  }));
-  const state = {
-    currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '测试者', theme_color: 'blue' },
-    contacts,
-    records,
-    connections: [],
-    insights: [],
-    apiConfig: null,
+  const state = makeJournal({
+    currentUser: makeUser({ email: 'a@kelvaro.local', theme_color: 'blue' }),
+    contacts: Array.from({ length: 3000 }, (_, i) =>
+      makeContact({
+        id: `imported-${i}`,
+        name: `导入${i}`,
+        importance_level: i % 5,
+        tags: ['导入'],
+        created_at: now,
+      }),
+    ),
+    records: Array.from({ length: 3000 }, (_, i) =>
+      makeNote({
+        id: `imported-note-${i}`,
+        contact_ids: [`imported-${i}`],
+        content: `导入的笔记${i}：${'很长的内容'.repeat(100)}`,
+        created_at: now,
+      }),
+    ),
     themeColor: 'blue',
-  };
+  });
   return JSON.stringify({ version: '2.9.1', exportDate: now, app: 'Kelvaro', data: { state, version: 0 } });
 }
 

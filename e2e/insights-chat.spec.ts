@@ -14,6 +14,8 @@ import {
   stopButton,
 } from './insights-pages';
 import { heldAnswers, releaseProvider, scriptProvider, setApiKey, testKey } from './provider';
+import type { Insight, RecordEmbedding } from '../src/store/types';
+import { makeConnection, makeInsight } from '../src/testing/journal-factories';
 import { contact, DAY, note, seed } from './records-data';
 
 const HOUR = 3600_000;
@@ -26,28 +28,14 @@ const linNotes = [
   note('小林请我喝咖啡，说项目压力很大。', [lin.id], HOUR),
 ];
 
-interface SavedInsight {
-  type: string;
-  prompt: string;
-  content: string;
-  model: string;
-  user_id: string;
-  analysis_data?: unknown;
-}
-
 test.beforeEach(async ({ page }, testInfo) => {
   await signIn(page, '阿青');
   await seed(page, [lin, wang, mei], linNotes);
-  await storeCall(page, 'addConnection', {
-    id: crypto.randomUUID(),
-    user_id: 'user-1',
-    from_contact_id: lin.id,
-    to_contact_id: wang.id,
-    relationship_type: 'connected',
-    name: '室友',
-    strength: 1,
-    created_at: new Date().toISOString(),
-  });
+  await storeCall(
+    page,
+    'addConnection',
+    makeConnection(lin, wang, { name: '室友', created_at: new Date().toISOString() }),
+  );
   await setApiKey(page, testKey(testInfo));
 });
 
@@ -77,7 +65,7 @@ test('asking about "@小林": her notes are embedded and ranked, the answer stre
   await expect(sendButton(page)).toBeVisible();
   await expect(chatBox(page)).toBeEnabled();
 
-  const insights = await storeField<SavedInsight[]>(page, 'insights');
+  const insights = await storeField<Insight[]>(page, 'insights');
   expect(insights).toHaveLength(1);
   expect(insights[0]).toMatchObject({
     type: 'chat',
@@ -93,7 +81,7 @@ test('asking about "@小林": her notes are embedded and ranked, the answer stre
     linNotes.map((n) => n.content).reverse(),
     '@小林 最近怎么样？',
   ]);
-  expect((await storeField<{ id: string }[]>(page, 'recordEmbeddings')).map((e) => e.id).sort()).toEqual(
+  expect((await storeField<RecordEmbedding[]>(page, 'recordEmbeddings')).map((e) => e.id).sort()).toEqual(
     linNotes.map((n) => n.id).sort(),
   );
   const [messages] = await chatRequests(key);
@@ -313,15 +301,16 @@ test.describe('while an answer streams', () => {
       page,
     }, testInfo) => {
       const key = testKey(testInfo);
-      await storeCall(page, 'addInsight', {
-        id: crypto.randomUUID(),
-        user_id: 'user-1',
-        type: 'chat',
-        model: 'm',
-        prompt: '旧的问题',
-        content: '旧的回答',
-        created_at: new Date().toISOString(),
-      });
+      await storeCall(
+        page,
+        'addInsight',
+        makeInsight({
+          model: 'm',
+          prompt: '旧的问题',
+          content: '旧的回答',
+          created_at: new Date().toISOString(),
+        }),
+      );
       await scriptProvider(key, [{ pieces: ['流到一半', '不该出现'], holdAfter: 1 }]);
       await openInsights(page);
       await ask(page, '@小林 最近怎么样？');
@@ -334,7 +323,7 @@ test.describe('while an answer streams', () => {
       await expect(page.getByText('流到一半')).toHaveCount(0);
       await expect(page.getByText('不该出现')).toHaveCount(0);
       await expect(page.getByText('[用户已中断生成]')).toHaveCount(0);
-      expect((await storeField<SavedInsight[]>(page, 'insights')).map((i) => i.prompt)).toEqual(['旧的问题']);
+      expect((await storeField<Insight[]>(page, 'insights')).map((i) => i.prompt)).toEqual(['旧的问题']);
 
       // The chat goes on normally afterwards.
       await scriptProvider(key, [{ text: '新的回答。' }]);

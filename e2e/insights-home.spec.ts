@@ -8,17 +8,9 @@ import {
   questionBubbles,
 } from './insights-pages';
 import { scriptProvider, setApiKey, testKey } from './provider';
+import type { Stargazer } from '../src/store/types';
+import { makeStargazer } from '../src/testing/journal-factories';
 import { contact, DAY, note, seed } from './records-data';
-
-interface Persona {
-  id: string;
-  name: string;
-  description: string;
-  prompt: string;
-  icon: string;
-  isSystem: boolean;
-  greeting: string;
-}
 
 const dateDaysAgo = (days: number) => {
   const d = new Date(Date.now() - days * DAY);
@@ -143,7 +135,7 @@ test('the picker switches personas, the creator adds one, custom ones that are n
   await expect(tiles).toHaveCount(6);
   await expect(tiles.nth(4)).toContainText('军师');
   await expect(tiles.nth(4)).toContainText('自定义观星师');
-  const stored = (await storeField<Persona[]>(page, 'stargazers')).at(-1)!;
+  const stored = (await storeField<Stargazer[]>(page, 'stargazers')).at(-1)!;
   expect(stored).toMatchObject({
     name: '军师',
     description: '自定义观星师',
@@ -165,7 +157,7 @@ test('the picker switches personas, the creator adds one, custom ones that are n
   await picker.getByRole('button', { name: '删除 军师' }).click();
   await expect(tiles).toHaveCount(5);
   expect(await storeField<string>(page, 'activeStargazerId')).toBe('intimate');
-  expect((await storeField<Persona[]>(page, 'stargazers')).map((p) => p.id)).toEqual([
+  expect((await storeField<Stargazer[]>(page, 'stargazers')).map((p) => p.id)).toEqual([
     'general',
     'intimate',
     'colleague',
@@ -187,15 +179,7 @@ test('the picker switches personas, the creator adds one, custom ones that are n
 test('the active custom persona has no delete button; an empty description shows the fallback', async ({
   page,
 }, testInfo) => {
-  const persona: Persona = {
-    id: crypto.randomUUID(),
-    name: '无名',
-    description: '',
-    prompt: '你是无名。',
-    icon: 'Compass',
-    isSystem: false,
-    greeting: '你好！我是你的自定义观星师。',
-  };
+  const persona = makeStargazer({ name: '无名', description: '', prompt: '你是无名。' });
   await storeCall(page, 'addStargazer', persona);
   await storeCall(page, 'setActiveStargazer', persona.id);
   await openInsights(page);

@@ -2,6 +2,8 @@
 // (no key, 1,024-number vectors); the first one stays the default provider.
 import type { Page } from '@playwright/test';
 import { embedText, type LoggedRequest } from '../tools/provider/server.mjs';
+import type { RecordEmbedding } from '../src/store/types';
+import { makeEmbedding, makeUser } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
 import { answerCards, chatBox, openInsights, sendButton } from './insights-pages';
 import {
@@ -21,12 +23,6 @@ const linNotes = [
 ];
 /** The store keeps the newest note first, and the chat embeds a contact's notes in store order. */
 const newestFirst = [...linNotes].reverse();
-
-interface StoredEmbedding {
-  id: string;
-  embedding: number[];
-  model?: string;
-}
 
 /** Goes to `path` inside the running app, as a link would (a reload would race the store's writes). */
 async function goInApp(page: Page, path: string): Promise<void> {
@@ -186,7 +182,7 @@ test('a local server without a key: tested, saved, and used by AI fill, the port
     { model: 'bge-m3', input: newestFirst.map((n) => n.content), encoding_format: 'float' },
     { model: 'bge-m3', input: '@小林 最近怎么样？', encoding_format: 'float' },
   ]);
-  const local = await storeField<StoredEmbedding[]>(page, 'recordEmbeddings');
+  const local = await storeField<RecordEmbedding[]>(page, 'recordEmbeddings');
   expect(local.map((e) => [e.id, e.model, e.embedding.length])).toEqual(
     newestFirst.map((n) => [n.id, 'bge-m3', 1024]),
   );
@@ -222,7 +218,7 @@ test('a local server without a key: tested, saved, and used by AI fill, the port
     { model: 'Qwen/Qwen3-Embedding-8B', input: '@小林 又怎么样了？', encoding_format: 'float' },
   ]);
   expect(chatBodies(again).map((b) => b.model)).toEqual(['deepseek-ai/DeepSeek-V3.2']);
-  const replaced = await storeField<StoredEmbedding[]>(page, 'recordEmbeddings');
+  const replaced = await storeField<RecordEmbedding[]>(page, 'recordEmbeddings');
   expect(replaced.map((e) => [e.id, e.model, e.embedding.length])).toEqual(
     newestFirst.map((n) => [n.id, undefined, 4096]),
   );
@@ -291,18 +287,19 @@ test('an old backup without the new fields imports over an own service and uses 
       data: {
         version: 0,
         state: {
-          currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '阿青', theme_color: 'orange' },
+          currentUser: makeUser({ email: 'a@kelvaro.local', name: '阿青' }),
           contacts: [lin],
           records: linNotes,
           apiConfig: { provider: 'siliconflow', model: 'deepseek-ai/DeepSeek-V3', is_active: true },
-          recordEmbeddings: [first, second].map((n) => ({
-            id: n!.id,
-            contact_ids: n!.contact_ids,
-            content: n!.content,
-            embedding: embedText(n!.content),
-            created_at: at,
-            tags: [],
-          })),
+          recordEmbeddings: [first, second].map((n) =>
+            makeEmbedding({
+              id: n!.id,
+              contact_ids: n!.contact_ids,
+              content: n!.content,
+              embedding: embedText(n!.content),
+              created_at: at,
+            }),
+          ),
         },
       },
     }),

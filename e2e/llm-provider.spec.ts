@@ -1,3 +1,4 @@
+import type { ApiConfig } from '../src/store/types';
 import { expect, signIn, storeField, test } from './fixtures';
 import { providerRequests, providerUrl, resetProvider, scriptProvider, setApiKey, testKey } from './provider';
 
@@ -31,7 +32,7 @@ test.describe('the stand-in provider seen from the app’s page', () => {
     await signIn(page);
     await setApiKey(page, key);
     await expect
-      .poll(() => storeField<{ model: string; is_active: boolean }>(page, 'apiConfig'))
+      .poll(() => storeField<ApiConfig>(page, 'apiConfig'))
       .toMatchObject({ model: 'deepseek-ai/DeepSeek-V3.2', is_active: true });
     expect(key.startsWith('sk-kelvaro-')).toBe(true);
   });

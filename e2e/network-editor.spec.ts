@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Connection, Contact } from '../src/store/types';
 import { expect, signIn, storeField, test } from './fixtures';
 import { seedMap, settleMap } from './network-pages';
 import { makePng } from './records-data';
@@ -15,17 +16,6 @@ async function openEditor(page: Page) {
   const editor = page.getByRole('dialog', { name: '点亮新星' });
   await expect(editor).toBeVisible();
   return editor;
-}
-
-interface StoredContact {
-  id: string;
-  name: string;
-  importance_level: number;
-  tags: string[];
-  met_date?: string;
-  avatar_url?: string;
-  user_id: string;
-  metadata?: { gender?: string };
 }
 
 test.describe('node editor', () => {
@@ -48,7 +38,7 @@ test.describe('node editor', () => {
     await name.fill('张三');
     await editor.getByRole('button', { name: '保存星辰' }).click();
     await expect(editor).toHaveCount(0);
-    const [added] = await storeField<StoredContact[]>(page, 'contacts');
+    const [added] = await storeField<Contact[]>(page, 'contacts');
     expect(added).toMatchObject({
       name: '张三',
       user_id: 'user-1',
@@ -96,11 +86,9 @@ test.describe('node editor', () => {
 
     await editor.getByPlaceholder('例如：张三').press('Enter');
     await expect(editor).toHaveCount(0);
-    const [added] = await storeField<StoredContact[]>(page, 'contacts');
+    const [added] = await storeField<Contact[]>(page, 'contacts');
     expect(added).toMatchObject({ name: '李四', importance_level: 4, metadata: { gender: 'female' } });
-    const links = await storeField<
-      { from_contact_id: string; to_contact_id: string; name: string; strength: number }[]
-    >(page, 'connections');
+    const links = await storeField<Connection[]>(page, 'connections');
     expect(links.map((l) => [l.from_contact_id, l.to_contact_id, l.name, l.strength])).toEqual([
       [added!.id, 'b', '一二三四五六七八九十', 1],
       [added!.id, 'a', 'Connection', 1],
@@ -121,10 +109,7 @@ test.describe('node editor', () => {
       else await editor.getByRole('button', { name: close, exact: true }).click();
       await expect(editor).toHaveCount(0);
     }
-    expect((await storeField<StoredContact[]>(page, 'contacts')).map((c) => c.name)).toEqual([
-      'Alice',
-      'Bob',
-    ]);
+    expect((await storeField<Contact[]>(page, 'contacts')).map((c) => c.name)).toEqual(['Alice', 'Bob']);
     expect(await storeField(page, 'connections')).toEqual([]);
     // the form starts afresh
     const editor = await openEditor(page);
@@ -144,7 +129,7 @@ test.describe('node editor', () => {
       await editor.getByRole('button', { name: '保存星辰' }).click();
       await expect(editor).toBeVisible();
       await expect(editor.getByText('请输入以 http:// 或 https:// 开头的图片地址')).toBeVisible();
-      expect(await storeField<StoredContact[]>(page, 'contacts')).toHaveLength(2);
+      expect(await storeField<Contact[]>(page, 'contacts')).toHaveLength(2);
 
       await editor.getByPlaceholder('https://...').fill('https://img.example.com/zhao.png');
       await editor.getByPlaceholder('https://...').blur();
@@ -154,7 +139,7 @@ test.describe('node editor', () => {
       );
       await editor.getByRole('button', { name: '保存星辰' }).click();
       await expect(editor).toHaveCount(0);
-      const [added] = await storeField<StoredContact[]>(page, 'contacts');
+      const [added] = await storeField<Contact[]>(page, 'contacts');
       expect(added).toMatchObject({ name: '赵六', avatar_url: 'https://img.example.com/zhao.png' });
     });
   }
@@ -165,7 +150,7 @@ test.describe('node editor', () => {
     await editor.getByRole('button', { name: '保存星辰' }).click();
     await expect(editor).toBeVisible();
     await expect(editor.getByText('请填写姓名')).toBeVisible();
-    expect(await storeField<StoredContact[]>(page, 'contacts')).toHaveLength(2);
+    expect(await storeField<Contact[]>(page, 'contacts')).toHaveLength(2);
   });
 
   test('tags are offered from every contact and stored with the star', async ({ page }) => {
@@ -186,7 +171,7 @@ test.describe('node editor', () => {
     await editor.getByPlaceholder('如：同事、校友、我导师、前老板...').press('Enter');
     await editor.getByRole('button', { name: '保存星辰' }).click();
     await expect(editor).toHaveCount(0);
-    const [added] = await storeField<StoredContact[]>(page, 'contacts');
+    const [added] = await storeField<Contact[]>(page, 'contacts');
     expect(added!.tags).toEqual(['校友', '球友']);
   });
 });

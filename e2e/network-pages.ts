@@ -1,5 +1,6 @@
 // Page helpers for the star map's browser tests: seeding, the map's test hook, screen points.
 import type { Page } from '@playwright/test';
+import { makeConnection, makeContact } from '../src/testing/journal-factories';
 import { expect, storeCall } from './fixtures';
 
 export interface MapSeed {
@@ -39,17 +40,14 @@ const hook = (page: Page) => page.waitForFunction(() => '__kelvaroMap' in window
 /** Adds contacts so that the store holds them in the order given (the store puts additions first). */
 export async function seedMap(page: Page, seeds: MapSeed[]): Promise<void> {
   for (const s of [...seeds].reverse()) {
-    await storeCall(page, 'addContact', {
+    const contact = makeContact({
       id: s.id,
-      user_id: 'user-1',
       name: s.name,
       importance_level: s.level ?? 2,
-      tags: [],
       met_date: '2024-01-01',
-      created_at: '2024-01-01T00:00:00.000Z',
-      updated_at: '2024-01-01T00:00:00.000Z',
       metadata: { gender: 'unknown' },
     });
+    await storeCall(page, 'addContact', contact);
   }
 }
 
@@ -60,16 +58,7 @@ export async function seedLink(
   to: string,
   strength = 1,
 ): Promise<void> {
-  await storeCall(page, 'addConnection', {
-    id,
-    user_id: 'user-1',
-    from_contact_id: from,
-    to_contact_id: to,
-    relationship_type: 'connected',
-    name: 'Connection',
-    strength,
-    created_at: '2024-01-01T00:00:00.000Z',
-  });
+  await storeCall(page, 'addConnection', makeConnection(from, to, { id, name: 'Connection', strength }));
 }
 
 /** Cools the layout to its end and waits until the camera is still, so that nodes stay put. */

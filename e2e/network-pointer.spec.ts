@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Connection } from '../src/store/types';
 import { expect, signIn, storeField, test } from './fixtures';
 import { mapState, nodePoint, seedMap, settleMap, waitForOrbitStill } from './network-pages';
 
@@ -91,15 +92,7 @@ test.describe('star map with a mouse', () => {
     await expect(input).toHaveAttribute('maxlength', '10');
     await input.press('Enter');
     await expect(dialog).toBeHidden();
-    const connections = await storeField<
-      {
-        from_contact_id: string;
-        to_contact_id: string;
-        name: string;
-        strength: number;
-        relationship_type: string;
-      }[]
-    >(page, 'connections');
+    const connections = await storeField<Connection[]>(page, 'connections');
     expect(connections).toEqual([
       expect.objectContaining({
         from_contact_id: 'a',
@@ -136,10 +129,7 @@ test.describe('star map with a mouse', () => {
     await dialog.getByPlaceholder('例如：朋友，同事').fill('大学室友');
     await dialog.getByRole('button', { name: '连接' }).click();
     await expect(dialog).toBeHidden();
-    const [link] = await storeField<{ from_contact_id: string; to_contact_id: string; name: string }[]>(
-      page,
-      'connections',
-    );
+    const [link] = await storeField<Connection[]>(page, 'connections');
     expect(link).toMatchObject({ from_contact_id: 'c', to_contact_id: 'b', name: '大学室友' });
   });
 

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import type { Connection } from '../src/store/types';
 import { expect, signIn, storeField, test } from './fixtures';
 import { mapState, nodePoint, seedMap, settleMap } from './network-pages';
 
@@ -119,10 +120,7 @@ test.describe('star map on a touch screen', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByPlaceholder('例如：朋友，同事').fill('邻居');
     await dialog.getByRole('button', { name: '连接' }).click();
-    const links = await storeField<{ from_contact_id: string; to_contact_id: string; name: string }[]>(
-      page,
-      'connections',
-    );
+    const links = await storeField<Connection[]>(page, 'connections');
     expect(links).toEqual([
       expect.objectContaining({ from_contact_id: 'a', to_contact_id: 'b', name: '邻居' }),
     ]);

@@ -1,15 +1,18 @@
+import type { ApiConfig, Contact, JournalRecord } from '../src/store/types';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
-import { allStoredText, contact, flush, STATE_KEY, storedEnvelope } from './persistence-pages';
+import { STATE_KEY } from '../src/store/persistence-keys';
+import { makeApiConfig, makeContact, makeNote, makeUser } from '../src/testing/journal-factories';
+import { allStoredText, flush, storedEnvelope } from './persistence-pages';
 
 test.describe('the stored journal', () => {
   test('contacts survive a reload', async ({ page }) => {
     await signIn(page, '小明');
-    await storeCall(page, 'addContact', contact('c1', '林夕'));
-    await storeCall(page, 'addContact', contact('c2', '周末'));
+    await storeCall(page, 'addContact', makeContact({ id: 'c1', name: '林夕' }));
+    await storeCall(page, 'addContact', makeContact({ id: 'c2', name: '周末' }));
     await storeCall(page, 'setThemeColor', 'green');
     await flush(page);
     await page.reload();
-    const contacts = await storeField<{ name: string }[]>(page, 'contacts');
+    const contacts = await storeField<Contact[]>(page, 'contacts');
     expect(contacts.map((c) => c.name)).toEqual(['周末', '林夕']);
     expect(await storeField(page, 'themeColor')).toBe('green');
     const accent = await page.evaluate(() =>
@@ -29,25 +32,15 @@ test.describe('the stored journal', () => {
       STATE_KEY,
       JSON.stringify({
         state: {
-          currentUser: { id: 'user-1', email: '老用户@kelvaro.local', name: '老用户', theme_color: 'orange' },
-          contacts: [{ ...contact('old', '旧朋友'), avatar_url: 'https://api.dicebear.com/x.svg' }],
-          records: [
-            {
-              id: 'r1',
-              user_id: 'user-1',
-              contact_id: 'old',
-              content: '一起吃饭',
-              tags: [],
-              created_at: '2024-01-01T00:00:00.000Z',
-              updated_at: '2024-01-01T00:00:00.000Z',
-            },
+          currentUser: makeUser({ email: '老用户@kelvaro.local', name: '老用户' }),
+          contacts: [
+            { ...makeContact({ id: 'old', name: '旧朋友' }), avatar_url: 'https://api.dicebear.com/x.svg' },
           ],
-          apiConfig: {
-            provider: 'siliconflow',
-            api_key: secret,
-            model: 'deepseek-ai/DeepSeek-V3.2',
-            is_active: true,
-          },
+          // Notes of those versions named their one contact in `contact_id`.
+          records: [
+            { ...makeNote({ id: 'r1', content: '一起吃饭', contact_ids: undefined }), contact_id: 'old' },
+          ],
+          apiConfig: makeApiConfig({ api_key: secret, model: 'deepseek-ai/DeepSeek-V3.2' }),
           themeColor: 'purple',
         },
         version: 0,
@@ -58,11 +51,11 @@ test.describe('the stored journal', () => {
     await page.goto('/records');
     await expect(page).toHaveURL(/\/records$/);
 
-    const contacts = await storeField<Record<string, unknown>[]>(page, 'contacts');
+    const contacts = await storeField<Contact[]>(page, 'contacts');
     expect(contacts).toHaveLength(1);
     expect(contacts[0]).not.toHaveProperty('avatar_url');
-    expect((await storeField<{ contact_ids: string[] }[]>(page, 'records'))[0]?.contact_ids).toEqual(['old']);
-    expect(await storeField<{ api_key: string }>(page, 'apiConfig')).toMatchObject({ api_key: secret });
+    expect((await storeField<JournalRecord[]>(page, 'records'))[0]?.contact_ids).toEqual(['old']);
+    expect(await storeField<ApiConfig>(page, 'apiConfig')).toMatchObject({ api_key: secret });
     expect(await page.evaluate((key) => localStorage.getItem(key), STATE_KEY)).toBeNull();
 
     const envelope = await storedEnvelope(page);
@@ -78,32 +71,31 @@ test.describe('the stored journal', () => {
 
     // And it stays with the app across a reload, read back from the credential store.
     await page.reload();
-    expect(await storeField<{ api_key: string }>(page, 'apiConfig')).toMatchObject({ api_key: secret });
+    expect(await storeField<ApiConfig>(page, 'apiConfig')).toMatchObject({ api_key: secret });
   });
 
   test('a key set in the settings appears in no stored value as clear text', async ({ page }) => {
     const secret = 'sk-kelvaro-typed-into-settings';
     await signIn(page);
-    await storeCall(page, 'setApiConfig', {
-      provider: 'siliconflow',
-      api_key: secret,
-      model: 'deepseek-ai/DeepSeek-V3.2',
-      is_active: true,
-    });
-    await storeCall(page, 'addContact', contact('c1', '有钥匙的人'));
+    await storeCall(
+      page,
+      'setApiConfig',
+      makeApiConfig({ api_key: secret, model: 'deepseek-ai/DeepSeek-V3.2' }),
+    );
+    await storeCall(page, 'addContact', makeContact({ id: 'c1', name: '有钥匙的人' }));
     await flush(page);
     const texts = await allStoredText(page);
     expect(texts.some((t) => t.includes('有钥匙的人'))).toBe(true);
     expect(texts.filter((t) => t.includes(secret))).toEqual([]);
     await page.reload();
-    expect(await storeField<{ api_key: string }>(page, 'apiConfig')).toMatchObject({ api_key: secret });
+    expect(await storeField<ApiConfig>(page, 'apiConfig')).toMatchObject({ api_key: secret });
   });
 
   test('a refused write shows the banner, keeps the change, and the next write stores everything', async ({
     page,
   }) => {
     await signIn(page);
-    await storeCall(page, 'addContact', contact('c1', '第一位'));
+    await storeCall(page, 'addContact', makeContact({ id: 'c1', name: '第一位' }));
     await flush(page);
 
     // The disk is full from now on.
@@ -114,7 +106,7 @@ test.describe('the stored journal', () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
     });
-    await storeCall(page, 'addContact', contact('c2', '第二位'));
+    await storeCall(page, 'addContact', makeContact({ id: 'c2', name: '第二位' }));
     const banner = page.getByRole('alert').filter({ hasText: '更改未能保存到本机' });
     await expect(banner).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('save-failed.png') });
@@ -125,11 +117,11 @@ test.describe('the stored journal', () => {
       const w = window as unknown as { __realPut: typeof IDBObjectStore.prototype.put };
       IDBObjectStore.prototype.put = w.__realPut;
     });
-    await storeCall(page, 'addContact', contact('c3', '第三位'));
+    await storeCall(page, 'addContact', makeContact({ id: 'c3', name: '第三位' }));
     await expect(banner).toBeHidden();
     await flush(page);
     await page.reload();
-    const names = (await storeField<{ name: string }[]>(page, 'contacts')).map((c) => c.name);
+    const names = (await storeField<Contact[]>(page, 'contacts')).map((c) => c.name);
     expect(names).toEqual(['第三位', '第二位', '第一位']);
   });
 
@@ -139,8 +131,8 @@ test.describe('the stored journal', () => {
       STATE_KEY,
       JSON.stringify({
         state: {
-          currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '小明', theme_color: 'orange' },
-          contacts: [{ ...contact('ok', '好好的'), tags: 'not a list' }, 42],
+          currentUser: makeUser({ email: 'a@kelvaro.local', name: '小明' }),
+          contacts: [{ ...makeContact({ id: 'ok', name: '好好的' }), tags: 'not a list' }, 42],
           stargazers: 'none',
         },
         version: 3,
@@ -152,7 +144,7 @@ test.describe('the stored journal', () => {
       .filter({ hasText: '本地数据有部分无法读取，已尽量修复；原始数据已另行保存。' });
     await expect(notice).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('recovery-notice.png') });
-    const contacts = await storeField<{ name: string; tags: unknown }[]>(page, 'contacts');
+    const contacts = await storeField<Contact[]>(page, 'contacts');
     expect(contacts).toEqual([expect.objectContaining({ name: '好好的', tags: [] })]);
     expect((await storeField<unknown[]>(page, 'stargazers')).length).toBe(4);
     await notice.getByRole('button', { name: '知道了' }).click();

@@ -1,13 +1,6 @@
 // Page helpers for the persistence browser tests.
 import type { Page } from '@playwright/test';
 
-export const STATE_KEY = 'ziiymbu-bgzb-c5';
-
-export function contact(id: string, name = id) {
-  const now = new Date().toISOString();
-  return { id, user_id: 'user-1', name, importance_level: 2, tags: [], created_at: now, updated_at: now };
-}
-
 type Hook = { persistence: { flushPersistence(): Promise<void>; readStoredEnvelope(): Promise<unknown> } };
 
 /** Waits until every change made so far in the page is on disk. */

@@ -1,5 +1,7 @@
+import type { Contact } from '../src/store/types';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
-import { contact, flush, storedEnvelope } from './persistence-pages';
+import { makeContact } from '../src/testing/journal-factories';
+import { flush, storedEnvelope } from './persistence-pages';
 
 test.describe('two tabs on one journal', () => {
   test('the second tab waits behind a notice, takes over, and the first then stops writing', async ({
@@ -7,7 +9,7 @@ test.describe('two tabs on one journal', () => {
     context,
   }) => {
     await signIn(page, '小明');
-    await storeCall(page, 'addContact', contact('first', '第一个窗口写的'));
+    await storeCall(page, 'addContact', makeContact({ id: 'first', name: '第一个窗口写的' }));
     await flush(page);
 
     const second = await context.newPage();
@@ -21,20 +23,20 @@ test.describe('two tabs on one journal', () => {
     await second.screenshot({ path: test.info().outputPath('writer-elsewhere.png') });
 
     // The first tab goes on writing while the second one waits.
-    await storeCall(page, 'addContact', contact('late', '等待时写的'));
+    await storeCall(page, 'addContact', makeContact({ id: 'late', name: '等待时写的' }));
     await flush(page);
 
     await notice.getByRole('button', { name: '在此窗口继续使用' }).click();
     await expect(notice).toBeHidden();
     // The second tab now holds what the first one wrote.
-    const names = (await storeField<{ name: string }[]>(second, 'contacts')).map((c) => c.name);
+    const names = (await storeField<Contact[]>(second, 'contacts')).map((c) => c.name);
     expect(names).toEqual(['等待时写的', '第一个窗口写的']);
     await expect(page.getByRole('alertdialog')).toContainText('日志已在其他窗口打开');
 
     // Changes of the first tab are no longer written; those of the second are.
-    await storeCall(page, 'addContact', contact('ghost', '不该保存'));
+    await storeCall(page, 'addContact', makeContact({ id: 'ghost', name: '不该保存' }));
     await flush(page);
-    await storeCall(second, 'addContact', contact('new', '第二个窗口写的'));
+    await storeCall(second, 'addContact', makeContact({ id: 'new', name: '第二个窗口写的' }));
     await flush(second);
     const stored = (await storedEnvelope(second))?.state.contacts as { name: string }[];
     expect(stored.map((c) => c.name)).toEqual(['第二个窗口写的', '等待时写的', '第一个窗口写的']);
@@ -43,7 +45,7 @@ test.describe('two tabs on one journal', () => {
     await page.getByRole('button', { name: '在此窗口继续使用' }).click();
     await expect(page.getByRole('alertdialog')).toBeHidden();
     await expect(second.getByRole('alertdialog')).toBeVisible();
-    expect((await storeField<{ name: string }[]>(page, 'contacts')).map((c) => c.name)).toEqual([
+    expect((await storeField<Contact[]>(page, 'contacts')).map((c) => c.name)).toEqual([
       '第二个窗口写的',
       '等待时写的',
       '第一个窗口写的',
@@ -55,7 +57,7 @@ test.describe('two tabs on one journal', () => {
     await signIn(page);
     for (let i = 0; i < 3; i++) {
       await page.reload();
-      await storeCall(page, 'addContact', contact(`c${i}`));
+      await storeCall(page, 'addContact', makeContact({ id: `c${i}` }));
       await flush(page);
     }
     await page.waitForTimeout(800);

@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import type { Contact } from '../src/store/types';
 import { expect, storeField, test } from './fixtures';
 import { allStoredText, flush, storedEnvelope } from './persistence-pages';
 import { addContacts, addNotes, contact, note, openProfile, pageSlashDate } from './profile-pages';
 import { testKey } from './provider';
+import { makeUser } from '../src/testing/journal-factories';
 
 interface BackupFile {
   name: string;
@@ -64,7 +66,7 @@ function backupOf(state: Record<string, unknown>, extra: Record<string, unknown>
   };
 }
 
-const user = { id: 'user-1', email: 'a@kelvaro.local', name: '测试者', theme_color: 'orange' };
+const user = makeUser({ email: 'a@kelvaro.local' });
 
 test.describe('backup', () => {
   test('round trip: export without the key, reset, import, and the journal is back at once', async ({
@@ -217,7 +219,7 @@ test.describe('backup', () => {
     await expect(page.getByText('数据导入成功，请刷新页面')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'AI 设置' })).toBeVisible();
     await expect(page.getByText(/\d+ 联系人 • \d+ 记录/)).toBeVisible();
-    const contacts = await storeField<{ id: string }[]>(page, 'contacts');
+    const contacts = await storeField<Contact[]>(page, 'contacts');
     expect(contacts.map((c) => c.id)).toContain('c1');
     await page.getByRole('button', { name: /清理空联系人/ }).click();
 

@@ -1,5 +1,7 @@
 // Page helpers for the profile screen's browser tests.
 import type { Page } from '@playwright/test';
+import type { Contact, JournalRecord } from '../src/store/types';
+import { makeContact, makeNote } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall } from './fixtures';
 
 /** Signs in and opens the profile screen through the drawer, as a user would. */
@@ -11,39 +13,22 @@ export async function openProfile(page: Page, nickname = '测试者'): Promise<v
   await expect(page.getByRole('heading', { name: 'AI 设置' })).toBeVisible();
 }
 
-export function contact(id: string, name: string, extra: Record<string, unknown> = {}) {
-  const now = new Date().toISOString();
-  return {
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: now,
-    updated_at: now,
-    ...extra,
-  };
+/** A contact added just now. */
+export function contact(id: string, name: string, extra: Partial<Contact> = {}): Contact {
+  return makeContact({ id, name, created_at: new Date().toISOString(), ...extra });
 }
 
-export function note(id: string, contactIds: string[], extra: Record<string, unknown> = {}) {
-  const now = new Date().toISOString();
-  return {
-    id,
-    user_id: 'user-1',
-    contact_ids: contactIds,
-    content: `记录 ${id}`,
-    tags: [],
-    created_at: now,
-    updated_at: now,
-    ...extra,
-  };
+/** A note written just now. */
+export function note(id: string, contactIds: string[], extra: Partial<JournalRecord> = {}): JournalRecord {
+  const at = new Date().toISOString();
+  return makeNote({ id, contact_ids: contactIds, content: `记录 ${id}`, created_at: at, ...extra });
 }
 
-export async function addContacts(page: Page, ...contacts: ReturnType<typeof contact>[]): Promise<void> {
+export async function addContacts(page: Page, ...contacts: Contact[]): Promise<void> {
   for (const c of contacts) await storeCall(page, 'addContact', c);
 }
 
-export async function addNotes(page: Page, ...notes: ReturnType<typeof note>[]): Promise<void> {
+export async function addNotes(page: Page, ...notes: JournalRecord[]): Promise<void> {
   for (const n of notes) await storeCall(page, 'addRecord', n);
 }
 

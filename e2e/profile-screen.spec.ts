@@ -1,7 +1,9 @@
+import type { Contact, JournalRecord } from '../src/store/types';
 import { expect, storeCall, storeField, test } from './fixtures';
 import { addContacts, addNotes, contact, note, openProfile, pageSlashDate } from './profile-pages';
 import { providerRequests, releaseProvider, scriptProvider, testKey } from './provider';
 import type { Reply } from '../tools/provider/server.mjs';
+import { makeConnection } from '../src/testing/journal-factories';
 
 test.describe('profile overview', () => {
   test('shows the user, the figures, the heat map and the storage line', async ({ page }) => {
@@ -241,24 +243,19 @@ test.describe('data management', () => {
     await openProfile(page);
     await addContacts(page, contact('keep', '小林'), contact('blank', '   '), contact('empty', ''));
     await addNotes(page, note('own', ['keep']), note('shared', ['keep', 'blank']), note('lonely', ['blank']));
-    await storeCall(page, 'addConnection', {
-      id: 'link',
-      user_id: 'user-1',
-      from_contact_id: 'keep',
-      to_contact_id: 'blank',
-      relationship_type: 'connected',
-      name: '朋友',
-      strength: 1,
-      created_at: new Date().toISOString(),
-    });
+    await storeCall(
+      page,
+      'addConnection',
+      makeConnection('keep', 'blank', { id: 'link', created_at: new Date().toISOString() }),
+    );
 
     // Time stands still from here, so the 3 s notice cannot run out while a busy machine catches up.
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByRole('button', { name: '清理空联系人 (2 个)' }).click();
     const done = page.getByText('已清理 2 个空联系人');
     await expect(done).toBeVisible();
-    expect((await storeField<{ id: string }[]>(page, 'contacts')).map((c) => c.id)).toEqual(['keep']);
-    expect((await storeField<{ id: string }[]>(page, 'records')).map((r) => r.id)).toEqual(['own']);
+    expect((await storeField<Contact[]>(page, 'contacts')).map((c) => c.id)).toEqual(['keep']);
+    expect((await storeField<JournalRecord[]>(page, 'records')).map((r) => r.id)).toEqual(['own']);
     expect(await storeField(page, 'connections')).toEqual([]);
     const zero = page.getByRole('button', { name: '清理空联系人 (0 个)' });
     await expect(zero).toBeEnabled();

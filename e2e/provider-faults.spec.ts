@@ -2,6 +2,7 @@
 // reads as a Chinese message carrying the provider's own words where it sent some, nothing is
 // saved half, and the screen is no longer busy.
 import type { Page } from '@playwright/test';
+import type { Contact, Insight, RecordEmbedding } from '../src/store/types';
 import { expect, signIn, storeField, test } from './fixtures';
 import {
   answerCards,
@@ -174,10 +175,7 @@ test.describe('the contact form’s AI fill', () => {
       await expect(page.getByRole('button', { name: '识别并填充' })).toBeEnabled();
       await expect(page.getByPlaceholder(/输入描述/)).toHaveValue('一段描述');
       await expect(page.getByPlaceholder('例如：张三')).toHaveValue('原名');
-      const stored = await storeField<{ name: string; tags: string[]; importance_level: number }[]>(
-        page,
-        'contacts',
-      );
+      const stored = await storeField<Contact[]>(page, 'contacts');
       expect(stored).toEqual([expect.objectContaining({ name: '原名', tags: [], importance_level: 2 })]);
       dropLoggedFailure(consoleErrors, fault);
     });
@@ -286,7 +284,7 @@ test.describe('the insight chat', () => {
     await scriptProvider(key, [{ text: '这次好了。' }]);
     await ask(page, question);
     await expect(answerCards(page).last()).toContainText('这次好了。');
-    const saved = await storeField<{ prompt: string; content: string }[]>(page, 'insights');
+    const saved = await storeField<Insight[]>(page, 'insights');
     expect(saved.map(({ prompt, content }) => ({ prompt, content }))).toEqual([
       { prompt: question, content: '这次好了。' },
     ]);
@@ -385,7 +383,7 @@ test.describe('the insight chat', () => {
         const [sent] = await chatRequests(key);
         expect(sent![0]!.content).toContain('小林请我喝咖啡，说项目压力很大。');
         expect(await storeField<unknown[]>(page, 'recordEmbeddings')).toEqual([]);
-        const saved = await storeField<{ prompt: string; content: string }[]>(page, 'insights');
+        const saved = await storeField<Insight[]>(page, 'insights');
         expect(saved.map(({ prompt, content }) => ({ prompt, content }))).toEqual([
           { prompt: '@小林 最近怎么样？', content: '她最近很忙。' },
         ]);
@@ -400,7 +398,7 @@ test.describe('the insight chat', () => {
         await expect(answerCards(page).last()).toContainText('还是很忙。');
         await expect
           .poll(async () =>
-            (await storeField<{ id: string; embedding: number[] }[]>(page, 'recordEmbeddings'))
+            (await storeField<RecordEmbedding[]>(page, 'recordEmbeddings'))
               .map((e) => `${e.id}:${e.embedding.length}`)
               .sort(),
           )
@@ -422,7 +420,7 @@ test.describe('the insight chat', () => {
         await expect(answerCards(page)).toHaveCount(1);
         expect(await chatRequests(key)).toEqual([]);
         // The batch before it was answered whole and is kept whole.
-        const stored = await storeField<{ id: string; embedding: number[] }[]>(page, 'recordEmbeddings');
+        const stored = await storeField<RecordEmbedding[]>(page, 'recordEmbeddings');
         expect(stored.map((e) => `${e.id}:${e.embedding.length}`).sort()).toEqual(
           linNotes.map((n) => `${n.id}:4096`).sort(),
         );

@@ -1,5 +1,6 @@
 import { expect, signIn, storeField, test } from './fixtures';
-import { contact, DAY, makePng, note, seed, type SeedRecord } from './records-data';
+import type { JournalRecord } from '../src/store/types';
+import { contact, DAY, makePng, note, seed } from './records-data';
 
 const lin = contact('小林');
 const wang = contact('小王');
@@ -67,7 +68,7 @@ test.describe('record composer', () => {
 
     await sheet.getByRole('button', { name: '保存' }).click();
     await expect(sheet).toBeHidden();
-    const [saved] = await storeField<SeedRecord[]>(page, 'records');
+    const [saved] = await storeField<JournalRecord[]>(page, 'records');
     expect(saved).toMatchObject({
       user_id: 'user-1',
       contact_ids: [lin.id],
@@ -154,7 +155,7 @@ test.describe('record composer', () => {
     await page.screenshot({ path: test.info().outputPath('composer-recall.png') });
     await save.click();
 
-    const [saved] = await storeField<SeedRecord[]>(page, 'records');
+    const [saved] = await storeField<JournalRecord[]>(page, 'records');
     expect(saved).toMatchObject({
       record_type: 'recall',
       event_date: `${y}-${String(m).padStart(2, '0')}-05`,
@@ -179,7 +180,7 @@ test.describe('record composer', () => {
     await expect(sheet.getByRole('button', { name: '回溯记录', pressed: true })).toBeVisible();
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toBeHidden();
-    expect(await storeField<SeedRecord[]>(page, 'records')).toHaveLength(1);
+    expect(await storeField<JournalRecord[]>(page, 'records')).toHaveLength(1);
   });
 
   test('pictures are stored scaled as data URLs and still show after a reload', async ({ page }) => {
@@ -216,7 +217,7 @@ test.describe('record composer', () => {
     expect(await revoked()).toEqual([removed]);
 
     await sheet.getByRole('button', { name: '保存' }).click();
-    const [saved] = await storeField<SeedRecord[]>(page, 'records');
+    const [saved] = await storeField<JournalRecord[]>(page, 'records');
     expect(saved!.image_urls).toHaveLength(1);
     expect(saved!.image_urls![0]).toMatch(/^data:image\//);
     expect(await revoked()).toEqual([removed, kept]);

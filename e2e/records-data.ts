@@ -1,51 +1,15 @@
-// Whole records for seeding the store in the notes screens' browser tests, and a PNG maker.
+// Contacts and notes relative to now for the notes screens' browser tests, their seeding, and a PNG maker.
 import { deflateSync } from 'node:zlib';
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import type { Contact, JournalRecord } from '../src/store/types';
+import { DAY_MS, isoAgo, makeContact, makeNote } from '../src/testing/journal-factories';
 import { storeCall } from './fixtures';
 
-const HOUR = 3600_000;
-export const DAY = 24 * HOUR;
+export const DAY = DAY_MS;
 
-export interface SeedContact {
-  id: string;
-  user_id: string;
-  name: string;
-  importance_level: number;
-  tags: string[];
-  created_at: string;
-  updated_at: string;
-  met_date?: string;
-  avatar_url?: string;
-  metadata?: { gender?: string };
-}
-
-export interface SeedRecord {
-  id: string;
-  user_id: string;
-  contact_ids: string[];
-  content: string;
-  tags: string[];
-  created_at: string;
-  updated_at: string;
-  record_type?: 'moment' | 'recall';
-  event_date?: string;
-  emotion?: string;
-  image_urls?: string[];
-}
-
-export function contact(name: string, change: Partial<SeedContact> = {}): SeedContact {
-  const now = new Date().toISOString();
-  return {
-    id: randomUUID(),
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: now,
-    updated_at: now,
-    ...change,
-  };
+/** A contact added just now. */
+export function contact(name: string, change: Partial<Contact> = {}): Contact {
+  return makeContact({ name, created_at: new Date().toISOString(), ...change });
 }
 
 /** A note written `ageMs` ago. */
@@ -53,24 +17,13 @@ export function note(
   content: string,
   contactIds: string[],
   ageMs: number,
-  change: Partial<SeedRecord> = {},
-): SeedRecord {
-  const at = new Date(Date.now() - ageMs).toISOString();
-  return {
-    id: randomUUID(),
-    user_id: 'user-1',
-    contact_ids: contactIds,
-    content,
-    tags: [],
-    created_at: at,
-    updated_at: at,
-    record_type: 'moment',
-    ...change,
-  };
+  change: Partial<JournalRecord> = {},
+): JournalRecord {
+  return makeNote({ content, contact_ids: contactIds, created_at: isoAgo(ageMs), ...change });
 }
 
 /** Adds contacts, then notes, oldest given first so that the store holds the last one given first. */
-export async function seed(page: Page, contacts: SeedContact[], records: SeedRecord[] = []): Promise<void> {
+export async function seed(page: Page, contacts: Contact[], records: JournalRecord[] = []): Promise<void> {
   for (const c of contacts) await storeCall(page, 'addContact', c);
   for (const r of records) await storeCall(page, 'addRecord', r);
 }

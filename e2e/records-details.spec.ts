@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
 import { providerRequests, releaseProvider, scriptProvider, setApiKey, testKey } from './provider';
-import { contact, DAY, note, seed, type SeedContact, type SeedRecord } from './records-data';
+import type { Connection, Contact, Insight, JournalRecord } from '../src/store/types';
+import { makeConnection } from '../src/testing/journal-factories';
+import { contact, DAY, note, seed } from './records-data';
 
 const HOUR = 3600_000;
 
@@ -27,18 +29,8 @@ const notes = {
   other: note('只和阿美有关。', [mei.id], 3 * HOUR),
 };
 
-function link(from: SeedContact, to: SeedContact | { id: string }, name: string) {
-  return {
-    id: crypto.randomUUID(),
-    user_id: 'user-1',
-    from_contact_id: from.id,
-    to_contact_id: to.id,
-    relationship_type: 'connected',
-    name,
-    strength: 1,
-    created_at: new Date().toISOString(),
-  };
-}
+const link = (from: Contact, to: Contact | { id: string }, name: string) =>
+  makeConnection(from, to, { name, created_at: new Date().toISOString() });
 
 async function openDetails(page: Page, id = lin.id, sortMode?: string) {
   await page.goto('/records');
@@ -150,7 +142,7 @@ test.describe('contact details', () => {
     await sheet.getByRole('button', { name: '保存' }).click();
     await expect(sheet).toBeHidden();
 
-    const [saved] = await storeField<SeedRecord[]>(page, 'records');
+    const [saved] = await storeField<JournalRecord[]>(page, 'records');
     expect(saved).toMatchObject({
       contact_ids: [lin.id, zhou.id],
       content: '和 散步',
@@ -183,7 +175,7 @@ test.describe('contact details', () => {
     await editor.fill('今天她请我喝了拿铁。 ');
     await card.getByTitle('保存').click();
     await expect(card).toContainText('今天她请我喝了拿铁。');
-    const records = await storeField<SeedRecord[]>(page, 'records');
+    const records = await storeField<JournalRecord[]>(page, 'records');
     expect(records.find((r) => r.id === notes.latest.id)!.content).toBe('今天她请我喝了拿铁。');
 
     await card.getByRole('button', { name: '更多操作' }).click();
@@ -205,17 +197,17 @@ test.describe('contact details', () => {
       dialog.getByText('确定要删除联系人 "小林" 吗？此操作将同时删除所有相关记录，且无法恢复。'),
     ).toBeVisible();
     await dialog.getByRole('button', { name: '取消' }).click();
-    expect(await storeField<SeedContact[]>(page, 'contacts')).toHaveLength(4);
+    expect(await storeField<Contact[]>(page, 'contacts')).toHaveLength(4);
 
     await page.getByTitle('删除此星辰').click();
     await dialog.getByRole('button', { name: '删除' }).click();
     await expect(page).toHaveURL(/\/contacts$/);
     expect(await page.evaluate(() => (history.state as { usr?: unknown }).usr)).toEqual({ sortMode: 'tag' });
-    const left = await storeField<SeedRecord[]>(page, 'records');
+    const left = await storeField<JournalRecord[]>(page, 'records');
     expect(left.map((r) => r.id)).toEqual([notes.other.id]);
-    const links = await storeField<{ name: string }[]>(page, 'connections');
+    const links = await storeField<Connection[]>(page, 'connections');
     expect(links).toEqual([]);
-    expect((await storeField<SeedContact[]>(page, 'contacts')).map((c) => c.name)).not.toContain('小林');
+    expect((await storeField<Contact[]>(page, 'contacts')).map((c) => c.name)).not.toContain('小林');
   });
 });
 
@@ -251,7 +243,7 @@ test.describe('portrait', () => {
     await expect(dialog.getByText('已保存至历史')).toBeVisible();
     await expect(page.getByRole('button', { name: '生成洞察：小林' })).toBeVisible();
 
-    const insights = await storeField<Record<string, unknown>[]>(page, 'insights');
+    const insights = await storeField<Insight[]>(page, 'insights');
     expect(insights).toHaveLength(1);
     expect(insights[0]).toMatchObject({
       type: 'specific',
@@ -306,7 +298,7 @@ test.describe('portrait', () => {
     await releaseProvider(key);
 
     await expect
-      .poll(async () => (await storeField<{ content: string }[]>(page, 'insights')).map((i) => i.content))
+      .poll(async () => (await storeField<Insight[]>(page, 'insights')).map((i) => i.content))
       .toEqual(['第一段。第二段。第三段。']);
   });
 

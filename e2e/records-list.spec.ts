@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, storeField, test } from './fixtures';
-import { contact, DAY, note, seed, type SeedRecord } from './records-data';
+import type { JournalRecord } from '../src/store/types';
+import { contact, DAY, note, seed } from './records-data';
 
 const lin = contact('小林', { importance_level: 4 });
 const wang = contact('王磊');
@@ -194,7 +195,9 @@ test.describe('record list', () => {
     await card.getByRole('button', { name: '保存' }).click();
     await expect(editor).toBeHidden();
     await expect(card).toContainText('周末一起打羽毛球，他赢了。');
-    const saved = (await storeField<SeedRecord[]>(page, 'records')).find((r) => r.id === notes.eightDays.id)!;
+    const saved = (await storeField<JournalRecord[]>(page, 'records')).find(
+      (r) => r.id === notes.eightDays.id,
+    )!;
     expect(saved.content).toBe('周末一起打羽毛球，他赢了。');
     expect(saved.created_at).toBe(notes.eightDays.created_at);
     expect(saved.updated_at).not.toBe(notes.eightDays.updated_at);
@@ -213,9 +216,9 @@ test.describe('record list', () => {
     await menu.getByRole('menuitem', { name: '删除' }).click();
     await dialog.getByRole('button', { name: '删除' }).click();
     await expect(await cards(page)).toHaveCount(4);
-    expect((await storeField<SeedRecord[]>(page, 'records')).some((r) => r.id === notes.eightDays.id)).toBe(
-      false,
-    );
+    expect(
+      (await storeField<JournalRecord[]>(page, 'records')).some((r) => r.id === notes.eightDays.id),
+    ).toBe(false);
   });
 
   test('the floating controls turn compact after scrolling', async ({ page }) => {

@@ -1,3 +1,5 @@
+import type { Contact, User } from '../src/store/types';
+import { makeContact } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
 
 test.describe('sign-in and guard', () => {
@@ -35,15 +37,7 @@ test.describe('sign-in and guard', () => {
 });
 
 test.describe('drawer and menu button', () => {
-  const contact = (id: string, name: string) => ({
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-  });
+  const contact = (id: string, name: string) => makeContact({ id, name });
 
   test('choosing an entry shows its screen, highlights it and closes the drawer', async ({ page }) => {
     await signIn(page, '阿岚');
@@ -93,9 +87,9 @@ test.describe('drawer and menu button', () => {
     await page.getByPlaceholder('请输入你的昵称').fill('乙');
     await page.getByRole('button', { name: '马上开始' }).click();
     await expect(page).toHaveURL(/\/$/);
-    const contacts = await storeField<{ name: string }[]>(page, 'contacts');
+    const contacts = await storeField<Contact[]>(page, 'contacts');
     expect(contacts.map((c) => c.name)).toEqual(['林晓']);
-    expect(await storeField<{ id: string; name: string }>(page, 'currentUser')).toMatchObject({
+    expect(await storeField<User>(page, 'currentUser')).toMatchObject({
       id: 'user-1',
       name: '乙',
     });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Contact, JournalRecord } from '../store/types';
 import { indexJournal, noteTime } from './context-layers';
+import { makeContact, makeNote } from '../testing/journal-factories';
 
 describe('noteTime', () => {
   it.each([
@@ -25,17 +25,9 @@ describe('noteTime', () => {
 });
 
 describe('indexJournal', () => {
-  const contact = (id: string): Contact =>
-    ({ id, name: id, importance_level: 2, tags: [], created_at: '', updated_at: '' }) as unknown as Contact;
-  const note = (id: string, ids: string[], created_at: string): JournalRecord =>
-    ({
-      id,
-      content: id,
-      contact_ids: ids,
-      tags: [],
-      created_at,
-      updated_at: created_at,
-    }) as unknown as JournalRecord;
+  const contact = (id: string) => makeContact({ id });
+  const note = (id: string, ids: string[], created_at: string) =>
+    makeNote({ id, contact_ids: ids, created_at });
 
   it('counts a note naming a contact twice once; the latest note wins, the first on equal times', () => {
     const records = [

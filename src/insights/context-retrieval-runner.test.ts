@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestProvider, type RunningProvider } from '../llm/test-provider';
 import { useAppStore } from '../store/app-store';
-import type { ApiConfig, Contact, JournalRecord } from '../store/types';
+import type { ApiConfig } from '../store/types';
 import { ContextRetrievalRunner, NOT_INITIALIZED_MESSAGE } from './context-retrieval-runner';
+import { HOUR_MS, isoAgo, makeApiConfig, makeContact, makeNote } from '../testing/journal-factories';
 
 let provider: RunningProvider;
 let key: string;
@@ -27,27 +28,15 @@ beforeEach(() => {
   });
 });
 
-function config(): ApiConfig {
-  return { provider: 'siliconflow', api_key: key, model: 'm', is_active: true };
-}
-
-function person(id: string, name: string): Contact {
-  const at = '2024-01-01T00:00:00.000Z';
-  return { id, user_id: 'user-1', name, importance_level: 2, tags: [], created_at: at, updated_at: at };
-}
-
-function note(i: number, contactIds = ['lin']): JournalRecord {
-  const at = new Date(Date.now() - i * 3600_000).toISOString();
-  return {
+const config = () => makeApiConfig({ api_key: key, model: 'm' });
+const person = (id: string, name: string) => makeContact({ id, name });
+const note = (i: number, contactIds = ['lin']) =>
+  makeNote({
     id: `n${i}`,
-    user_id: 'user-1',
     contact_ids: contactIds,
     content: `第${i}次见面，聊了工作和生活`,
-    tags: [],
-    created_at: at,
-    updated_at: at,
-  };
-}
+    created_at: isoAgo(i * HOUR_MS),
+  });
 
 const runner = () => new ContextRetrievalRunner({ baseUrl: provider.baseUrl });
 const ask = (r: ContextRetrievalRunner, target: string | null, signal?: AbortSignal) =>

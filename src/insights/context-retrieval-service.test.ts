@@ -1,8 +1,16 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestProvider, type RunningProvider } from '../llm/test-provider';
-import type { ApiConfig, Connection, Contact, JournalRecord, RecordEmbedding } from '../store/types';
+import type { Connection, Contact, JournalRecord, RecordEmbedding } from '../store/types';
 import { ContextRetrievalService } from './context-retrieval-service';
+import {
+  isoAgo,
+  makeApiConfig,
+  makeConnection,
+  makeContact,
+  makeEmbedding,
+  makeNote,
+} from '../testing/journal-factories';
 
 const NOW = Date.parse('2024-06-01T12:00:00.000Z');
 const DAY = 86_400_000;
@@ -27,50 +35,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const config = (): ApiConfig => ({ provider: 'siliconflow', api_key: key, model: 'm', is_active: true });
+const config = () => makeApiConfig({ api_key: key, model: 'm' });
 
-function contact(id: string, extra: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name: id,
-    importance_level: 2,
-    tags: [],
-    created_at: '2020-01-01T00:00:00.000Z',
-    updated_at: '2020-01-01T00:00:00.000Z',
-    ...extra,
-  };
-}
-
-function note(id: string, contactIds: string[], daysAgo = 1, content = `关于${id}的记录`): JournalRecord {
-  const at = new Date(NOW - daysAgo * DAY).toISOString();
-  return {
-    id,
-    user_id: 'user-1',
-    contact_ids: contactIds,
-    content,
-    tags: [],
-    created_at: at,
-    updated_at: at,
-  };
-}
-
-function link(from: string, to: string, type = 'connected', id = `${from}-${to}`): Connection {
-  return {
-    id,
-    user_id: 'user-1',
-    from_contact_id: from,
-    to_contact_id: to,
-    relationship_type: type,
-    name: '朋友',
-    strength: 1,
-    created_at: '2024-01-01T00:00:00.000Z',
-  };
-}
-
-function vector(id: string, embedding: number[]): RecordEmbedding {
-  return { id, contact_ids: [], content: id, embedding, created_at: '2024-01-01T00:00:00.000Z', tags: [] };
-}
+const contact = (id: string, extra: Partial<Contact> = {}) =>
+  makeContact({ id, created_at: '2020-01-01T00:00:00.000Z', ...extra });
+const note = (id: string, contactIds: string[], daysAgo = 1, content = `关于${id}的记录`) =>
+  makeNote({ id, contact_ids: contactIds, content, created_at: isoAgo(daysAgo * DAY, NOW) });
+const link = (from: string, to: string, type = 'connected', id = `${from}-${to}`) =>
+  makeConnection(from, to, { id, relationship_type: type });
+const vector = (id: string, embedding: number[]) => makeEmbedding({ id, embedding });
 
 function engine(
   parts: { contacts?: Contact[]; records?: JournalRecord[]; connections?: Connection[] },

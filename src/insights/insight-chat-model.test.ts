@@ -1,4 +1,4 @@
-import type { Contact, Insight } from '../store/types';
+import type { Insight } from '../store/types';
 import type { LayeredContext } from './context-types';
 import {
   applyMention,
@@ -13,16 +13,9 @@ import {
   mentionQueryOf,
   readContinueFromInsight,
 } from './insight-chat-model';
+import { makeContact, makeInsight } from '../testing/journal-factories';
 
-const person = (name: string): Contact => ({
-  id: name,
-  user_id: 'user-1',
-  name,
-  importance_level: 2,
-  tags: [],
-  created_at: '',
-  updated_at: '',
-});
+const person = (name: string) => makeContact({ id: name, name });
 const contacts = [person('张三'), person('张三丰'), person('Amy'), person('李四')];
 
 it.each([
@@ -103,16 +96,8 @@ it.each([
 });
 
 describe('conversations made from insights', () => {
-  const insight = (change: Partial<Insight>): Insight => ({
-    id: 'i',
-    user_id: 'user-1',
-    type: 'chat',
-    model: 'm',
-    prompt: '问题',
-    content: '回答',
-    created_at: '',
-    ...change,
-  });
+  const insight = (change: Partial<Insight>) =>
+    makeInsight({ id: 'i', model: 'm', prompt: '问题', content: '回答', ...change });
 
   it.each([
     { change: {}, messages: ['问题', '回答'], target: null },

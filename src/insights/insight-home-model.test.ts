@@ -1,5 +1,5 @@
 import { builtInPersonas } from '../store/personas';
-import type { Contact, JournalRecord } from '../store/types';
+import type { Contact } from '../store/types';
 import {
   activePersona,
   canCreatePersona,
@@ -7,32 +7,20 @@ import {
   homeLists,
   suggestionsFor,
 } from './insight-home-model';
+import { isoAgo, makeContact, makeNote } from '../testing/journal-factories';
 
 const NOW = new Date(2024, 5, 20, 15, 30); // local time
 const DAY = 86_400_000;
 
-const person = (name: string, level = 2, metDate?: string): Contact => ({
-  id: name,
-  user_id: 'user-1',
-  name,
-  importance_level: level,
-  tags: [],
-  ...(metDate ? { met_date: metDate } : {}),
-  created_at: '',
-  updated_at: '',
-});
-const noteFor = (who: string[], ageDays: number): JournalRecord => {
-  const at = new Date(NOW.getTime() - ageDays * DAY).toISOString();
-  return {
+const person = (name: string, level = 2, metDate?: string) =>
+  makeContact({ id: name, name, importance_level: level, met_date: metDate });
+const noteFor = (who: string[], ageDays: number) =>
+  makeNote({
     id: `${who.join()}-${ageDays}`,
-    user_id: 'user-1',
     contact_ids: who,
     content: 'x',
-    tags: [],
-    created_at: at,
-    updated_at: at,
-  };
-};
+    created_at: isoAgo(ageDays * DAY, NOW.getTime()),
+  });
 const names = (list: Contact[]) => list.map((c) => c.name);
 
 describe('the home cards', () => {

@@ -1,5 +1,5 @@
 import { BUILT_IN_PERSONAS } from '../store/personas';
-import type { Contact, JournalRecord, Stargazer, User } from '../store/types';
+import type { Stargazer, User } from '../store/types';
 import type { GlobalContext, Layer1, Layer2, Layer3, LayeredContext } from './context-types';
 import {
   buildInsightSystemPrompt,
@@ -8,6 +8,7 @@ import {
   formatLayer2,
   formatLayer3,
 } from './insight-prompt';
+import { makeContact, makeNote } from '../testing/journal-factories';
 
 function layer1(change: { tags?: string[]; level?: number; notes?: number } = {}): Layer1 {
   return {
@@ -25,29 +26,12 @@ function layer1(change: { tags?: string[]; level?: number; notes?: number } = {}
 const localIso = (month: number, day: number) => new Date(2024, month - 1, day, 12).toISOString();
 
 function match(content: string, month = 5, day = 1): Layer2['semanticMatches'][number] {
-  const record: JournalRecord = {
-    id: content,
-    user_id: 'user-1',
-    contact_ids: [],
-    content,
-    tags: [],
-    created_at: localIso(month, day),
-    updated_at: localIso(month, day),
-  };
+  const record = makeNote({ id: content, content, created_at: localIso(month, day) });
   return { record, semanticScore: 0.9, temporalScore: 0.5, hybridScore: 0.78 };
 }
 
 function mutual(name: string, relationshipToTarget: string): Layer3['mutualContacts'][number] {
-  const contact: Contact = {
-    id: name,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '',
-    updated_at: '',
-  };
-  return { contact, relationshipToTarget };
+  return { contact: makeContact({ id: name, name }), relationshipToTarget };
 }
 
 function global(change: Partial<GlobalContext> = {}): GlobalContext {

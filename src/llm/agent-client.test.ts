@@ -11,7 +11,7 @@ import {
   type MockInstance,
 } from 'vitest';
 import { useAppStore } from '../store/app-store';
-import type { ApiConfig, Contact, JournalRecord } from '../store/types';
+import type { ApiConfig } from '../store/types';
 import { AgentClient, MAX_REQUESTS_PER_CHAT, TOOL_NOT_FOUND } from './agent-client';
 import type { ChatMessage, ConversationMessage } from './chat-message';
 import { streamPlainCompletion } from './plain-completion';
@@ -20,6 +20,7 @@ import emptyToolCalls from './recorded-streams/empty-tool-calls.jsonl?raw';
 import placeholderFirstChunk from './recorded-streams/placeholder-first-chunk.jsonl?raw';
 import reasoningThenToolCall from './recorded-streams/reasoning-then-tool-call.jsonl?raw';
 import textThenToolCall from './recorded-streams/text-then-tool-call.jsonl?raw';
+import { makeApiConfig, makeContact, makeNote } from '../testing/journal-factories';
 
 let provider: RunningProvider;
 let keyCounter = 0;
@@ -41,9 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => toolLog.mockRestore());
 
-function config(apiKey = key): ApiConfig {
-  return { provider: 'siliconflow', api_key: apiKey, model: 'test-model', is_active: true };
-}
+const config = (apiKey = key) => makeApiConfig({ api_key: apiKey });
 
 function client(apiKey = key): AgentClient {
   return new AgentClient(config(apiKey), { baseUrl: provider.baseUrl, journal: useAppStore.getState });
@@ -64,30 +63,15 @@ async function chatBodies(): Promise<{ messages: ChatMessage[] }[]> {
     .map((r) => r.body as { messages: ChatMessage[] });
 }
 
-function contact(id: string, name: string): Contact {
-  return {
+const contact = (id: string, name: string) => makeContact({ id, name });
+const record = (id: string, content: string, contactIds: string[]) =>
+  makeNote({
     id,
-    user_id: 'u1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-  };
-}
-
-function record(id: string, content: string, contactIds: string[]): JournalRecord {
-  return {
-    id,
-    user_id: 'u1',
-    contact_ids: contactIds,
     content,
-    tags: [],
+    contact_ids: contactIds,
     emotion: 'positive',
     created_at: '2024-05-01T10:00:00.000Z',
-    updated_at: '2024-05-01T10:00:00.000Z',
-  };
-}
+  });
 
 function jsonl(text: string): unknown[] {
   return text

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppStore } from '../store/app-store';
-import type { Connection, Contact, JournalRecord } from '../store/types';
+import type { Contact, JournalRecord } from '../store/types';
 import {
   AGENT_TOOL_DECLARATIONS,
   calendarDateAsDate,
@@ -10,45 +10,14 @@ import {
   searchRecords,
   type ToolData,
 } from './agent-tools';
+import { makeConnection, makeContact, makeNote } from '../testing/journal-factories';
 
-function contact(id: string, name: string, extra: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    user_id: 'u1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    ...extra,
-  };
-}
-
-function record(id: string, content: string, extra: Partial<JournalRecord> = {}): JournalRecord {
-  return {
-    id,
-    user_id: 'u1',
-    contact_ids: ['c1'],
-    content,
-    tags: [],
-    created_at: '2024-05-01T10:00:00.000Z',
-    updated_at: '2024-05-01T10:00:00.000Z',
-    ...extra,
-  };
-}
-
-function link(id: string, from: string, to: string, type = 'friend', strength = 1): Connection {
-  return {
-    id,
-    user_id: 'u1',
-    from_contact_id: from,
-    to_contact_id: to,
-    relationship_type: type,
-    name: '朋友',
-    strength,
-    created_at: '2024-01-01T00:00:00.000Z',
-  };
-}
+const contact = (id: string, name: string, extra: Partial<Contact> = {}) =>
+  makeContact({ id, name, ...extra });
+const record = (id: string, content: string, extra: Partial<JournalRecord> = {}) =>
+  makeNote({ id, content, contact_ids: ['c1'], created_at: '2024-05-01T10:00:00.000Z', ...extra });
+const link = (id: string, from: string, to: string, type = 'friend', strength = 1) =>
+  makeConnection(from, to, { id, relationship_type: type, strength });
 
 const day = (iso: string) => new Date(iso).toLocaleDateString();
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact, JournalRecord, User } from '../store/types';
+import type { Contact, JournalRecord } from '../store/types';
 import { buildContactExtractionPrompt, buildContactPortraitPrompt } from './prompts';
+import { makeContact, makeNote, makeUser } from '../testing/journal-factories';
 
 describe('buildContactExtractionPrompt', () => {
   it('lays out the fixed lines around the input', () => {
@@ -67,33 +68,18 @@ describe('buildContactExtractionPrompt', () => {
   });
 });
 
-const user: User = { id: 'u1', email: 'me@kelvaro.local', name: '我自己', theme_color: 'orange' };
-
-function contact(extra: Partial<Contact> = {}): Contact {
-  return {
-    id: 'c1',
-    user_id: 'u1',
-    name: '小明',
-    importance_level: 4,
-    tags: ['同事'],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    ...extra,
-  };
-}
-
-function record(extra: Partial<JournalRecord> = {}): JournalRecord {
-  return {
+const user = makeUser({ id: 'u1', email: 'me@kelvaro.local', name: '我自己' });
+const contact = (extra: Partial<Contact> = {}) =>
+  makeContact({ id: 'c1', name: '小明', importance_level: 4, tags: ['同事'], ...extra });
+const record = (extra: Partial<JournalRecord> = {}) =>
+  makeNote({
     id: 'r1',
-    user_id: 'u1',
     contact_ids: ['c1'],
     content: '一起加班',
     tags: ['工作'],
     created_at: '2024-05-01T10:00:00.000Z',
-    updated_at: '2024-05-01T10:00:00.000Z',
     ...extra,
-  };
-}
+  });
 
 function portraitJson(text: string): Record<string, unknown> {
   const start = text.indexOf('数据上下文:\n') + '数据上下文:\n'.length;

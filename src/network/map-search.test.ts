@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../store/types';
 import { searchContacts } from './map-search';
+import { makeContact } from '../testing/journal-factories';
 
-const named = (name: string, id = name): Contact => ({
-  id,
-  user_id: 'u',
-  name,
-  importance_level: 2,
-  tags: [],
-  created_at: '',
-  updated_at: '',
-});
+const named = (name: string, id = name) => makeContact({ id, name });
 
 describe('searchContacts', () => {
   const contacts = [named('Anna Li'), named('张安娜'), named('HANNAH'), named('Bob'), named('  ', 'blank')];

@@ -1,23 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JournalRecord } from '../store/types';
 import { activityFigures, heatColor, heatLevel, heatMap, heatMapStart, utcDateKey } from './activity';
+import { makeNote } from '../testing/journal-factories';
 
 // Node re-reads TZ when it changes, so each case can run on another zone's calendar.
 afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-function note(created_at: string, tags: string[] = []): JournalRecord {
-  return {
-    id: crypto.randomUUID(),
-    user_id: 'user-1',
-    contact_ids: [],
-    content: '见面',
-    tags,
-    created_at,
-    updated_at: created_at,
-  };
-}
+const note = (created_at: string, tags: string[] = []) => makeNote({ content: '见面', tags, created_at });
 
 const ZONES = ['Asia/Shanghai', 'America/Los_Angeles', 'UTC'];
 

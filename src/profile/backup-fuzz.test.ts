@@ -13,33 +13,14 @@ import { useAppStore } from '../store/app-store';
 import { expectJournalTypes } from '../store/persistence-test-kit';
 import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
 import { backupPieces, importBackup, INVALID_BACKUP, NOT_JSON, previewBackup } from './backup';
+import { makeContact, makeNote, makeUser } from '../testing/journal-factories';
 
 const stamp = '2024-01-01T00:00:00.000Z';
 
 const JOURNAL = {
-  currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '阿', theme_color: 'blue' },
-  contacts: [
-    {
-      id: 'a',
-      user_id: 'user-1',
-      name: '小林',
-      importance_level: 2,
-      tags: ['同事'],
-      created_at: stamp,
-      updated_at: stamp,
-    },
-  ],
-  records: [
-    {
-      id: 'r1',
-      user_id: 'user-1',
-      contact_ids: ['a'],
-      content: '喝茶',
-      tags: [],
-      created_at: stamp,
-      updated_at: stamp,
-    },
-  ],
+  currentUser: makeUser({ email: 'a@kelvaro.local', name: '阿', theme_color: 'blue' }),
+  contacts: [makeContact({ id: 'a', name: '小林', tags: ['同事'] })],
+  records: [makeNote({ id: 'r1', contact_ids: ['a'], content: '喝茶' })],
   connections: [],
   insights: [],
   apiConfig: { provider: 'siliconflow', model: 'm', is_active: true },

@@ -22,6 +22,7 @@ import {
   PASSWORD_TOO_SHORT,
   WRONG_PASSWORD,
 } from './backup-encryption';
+import { makeApiConfig, makeContact, makeJournal, makeNote, makeUser } from '../testing/journal-factories';
 
 const files = vi.hoisted(() => ({
   native: false,
@@ -48,20 +49,18 @@ vi.mock('../platform/files', async (importOriginal) => {
   };
 });
 
-function envelope(state: Record<string, unknown>): StoredEnvelope {
-  return { state, version: 0 };
+function envelope(state: object): StoredEnvelope {
+  return { state: { ...state }, version: 0 };
 }
 
-const journal = {
-  currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '阿', theme_color: 'orange' },
-  contacts: [{ id: 'c1', name: '小林' }],
-  records: [
-    { id: 'r1', content: '喝茶' },
-    { id: 'r2', content: '散步' },
-  ],
-  apiConfig: { provider: 'siliconflow', model: 'm', is_active: true },
+const journal = makeJournal({
+  currentUser: makeUser({ email: 'a@kelvaro.local', name: '阿' }),
+  contacts: [makeContact({ id: 'c1', name: '小林' })],
+  records: [makeNote({ id: 'r1', content: '喝茶' }), makeNote({ id: 'r2', content: '散步' })],
+  // As stored: the key lives in the credential store, never in the journal.
+  apiConfig: makeApiConfig({ api_key: undefined, model: 'm' }),
   themeColor: 'blue',
-};
+});
 
 const PASSWORD = '一起看星星 2026';
 

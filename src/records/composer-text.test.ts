@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../store/types';
 import {
   appendTag,
   collectTags,
@@ -11,18 +10,9 @@ import {
   tagPieces,
   tagSuggestions,
 } from './composer-text';
+import { makeContact } from '../testing/journal-factories';
 
-function contact(id: string, name: string): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-  };
-}
+const contact = (id: string, name: string) => makeContact({ id, name });
 
 describe('detectTrigger', () => {
   const end = (text: string) => [text, text.length] as const;

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Connection, Contact } from '../store/types';
 import { contactLinks } from './contact-links';
+import { makeConnection, makeContact } from '../testing/journal-factories';
 
-const person = (id: string, name: string): Contact => ({
-  id,
-  user_id: 'user-1',
-  name,
-  importance_level: 2,
-  tags: [],
-  created_at: '2024-01-01T00:00:00.000Z',
-  updated_at: '2024-01-01T00:00:00.000Z',
-});
-
-const link = (id: string, from: string, to: string, name: string): Connection => ({
-  id,
-  user_id: 'user-1',
-  from_contact_id: from,
-  to_contact_id: to,
-  relationship_type: 'connected',
-  name,
-  strength: 1,
-  created_at: '2024-01-01T00:00:00.000Z',
-});
+const person = (id: string, name: string) => makeContact({ id, name });
+const link = (id: string, from: string, to: string, name: string) => makeConnection(from, to, { id, name });
 
 describe('contactLinks', () => {
   it('takes links in either direction, in store order, and skips ends that are gone', () => {

@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestProvider, type RunningProvider } from '../llm/test-provider';
 import { useAppStore } from '../store/app-store';
-import type { ApiConfig, Contact, JournalRecord } from '../store/types';
+import type { ApiConfig } from '../store/types';
 import { EMPTY_ANSWER_MESSAGE, hasApiKey, runPortrait, type PortraitInput } from './portrait-task';
+import { makeApiConfig, makeContact, makeNote, makeUser } from '../testing/journal-factories';
 
 let provider: RunningProvider;
 let counter = 0;
@@ -20,39 +21,21 @@ beforeEach(() => {
   key = `sk-kelvaro-portrait-${counter}`;
   useAppStore.setState({
     insights: [],
-    currentUser: { id: 'user-1', email: 'me@kelvaro.local', name: '我', theme_color: 'orange' },
+    currentUser: makeUser({ email: 'me@kelvaro.local', name: '我' }),
   });
 });
 
-const contact: Contact = {
-  id: 'lin',
-  user_id: 'user-1',
-  name: '小林',
-  importance_level: 3,
-  tags: ['同事'],
-  created_at: '2024-01-01T00:00:00.000Z',
-  updated_at: '2024-01-01T00:00:00.000Z',
-};
-
-const note: JournalRecord = {
+const contact = makeContact({ id: 'lin', name: '小林', importance_level: 3, tags: ['同事'] });
+const note = makeNote({
   id: 'r1',
-  user_id: 'user-1',
   contact_ids: ['lin'],
   content: '一起加班到深夜',
-  tags: [],
   created_at: '2024-02-01T00:00:00.000Z',
-  updated_at: '2024-02-01T00:00:00.000Z',
-};
+});
 
 function input(apiKey = key): PortraitInput {
-  const apiConfig: ApiConfig = {
-    provider: 'siliconflow',
-    api_key: apiKey,
-    model: 'test-model',
-    is_active: true,
-  };
   return {
-    apiConfig,
+    apiConfig: makeApiConfig({ api_key: apiKey }),
     user: useAppStore.getState().currentUser,
     contact,
     records: [note],

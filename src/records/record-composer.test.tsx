@@ -5,22 +5,11 @@ import { useAppStore } from '../store/app-store';
 import type { Contact } from '../store/types';
 import { RecordComposer } from './record-composer';
 import { useComposerDraft } from './use-composer-draft';
+import { makeContact, makeUser } from '../testing/journal-factories';
 
-function contact(id: string, name: string): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-  };
-}
-
-const lin = contact('lin', '小林');
-const wang = contact('wang', '小王');
-const zhou = contact('zhou', '小周');
+const lin = makeContact({ id: 'lin', name: '小林' });
+const wang = makeContact({ id: 'wang', name: '小王' });
+const zhou = makeContact({ id: 'zhou', name: '小周' });
 
 function Host({ fixed }: { fixed?: Contact }) {
   const handle = useComposerDraft();
@@ -40,7 +29,7 @@ function area(): HTMLTextAreaElement {
 
 beforeEach(() => {
   useAppStore.setState({
-    currentUser: { id: 'user-1', email: 'me@kelvaro.local', name: '我', theme_color: 'orange' },
+    currentUser: makeUser({ email: 'me@kelvaro.local', name: '我' }),
     contacts: [lin, wang, zhou],
     records: [],
   });

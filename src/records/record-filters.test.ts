@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Contact, JournalRecord } from '../store/types';
+import type { JournalRecord } from '../store/types';
 import {
   cardDateText,
   contactsById,
@@ -13,6 +13,7 @@ import {
   visibleRecords,
   type RecordFilters,
 } from './record-filters';
+import { makeContact, makeNote } from '../testing/journal-factories';
 
 const NOW = Date.parse('2024-06-15T12:00:00.000Z');
 const HOUR = 3600_000;
@@ -22,30 +23,9 @@ function iso(ms: number) {
   return new Date(ms).toISOString();
 }
 
-function record(id: string, change: Partial<JournalRecord> = {}): JournalRecord {
-  return {
-    id,
-    user_id: 'user-1',
-    contact_ids: [],
-    content: '',
-    tags: [],
-    created_at: iso(NOW - HOUR),
-    updated_at: iso(NOW - HOUR),
-    ...change,
-  };
-}
-
-function contact(id: string, name: string): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: iso(NOW),
-    updated_at: iso(NOW),
-  };
-}
+const record = (id: string, change: Partial<JournalRecord> = {}) =>
+  makeNote({ id, content: '', created_at: iso(NOW - HOUR), ...change });
+const contact = (id: string, name: string) => makeContact({ id, name, created_at: iso(NOW) });
 
 const contacts = contactsById([contact('lin', '小林'), contact('wang', 'Wang Lei')]);
 

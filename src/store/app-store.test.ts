@@ -1,72 +1,40 @@
 import { emailFromNickname, initialJournalState, useAppStore, type AppStore } from './app-store';
 import { builtInPersonas } from './personas';
-import type { Connection, Contact, JournalRecord, JournalState, RecordEmbedding, Stargazer } from './types';
+import type { Contact, JournalState } from './types';
+import {
+  makeApiConfig,
+  makeConnection,
+  makeContact,
+  makeEmbedding,
+  makeInsight,
+  makeJournal,
+  makeNote,
+  makeStargazer,
+  makeUser,
+} from '../testing/journal-factories';
 
-const T0 = '2024-01-01T00:00:00.000Z';
 const NOW = '2024-06-01T12:00:00.000Z';
 
-const contact = (id: string, extra: Partial<Contact> = {}): Contact => ({
-  id,
-  user_id: 'user-1',
-  name: id,
-  importance_level: 2,
-  tags: ['同事'],
-  met_date: '2023-05-01',
-  created_at: T0,
-  updated_at: T0,
-  metadata: { gender: 'female' },
-  ...extra,
-});
-const note = (id: string, contactIds: string[]): JournalRecord => ({
-  id,
-  user_id: 'user-1',
-  contact_ids: contactIds,
-  content: id,
-  tags: [],
-  created_at: T0,
-  updated_at: T0,
-});
-const link = (id: string, from: string, to: string): Connection => ({
-  id,
-  user_id: 'user-1',
-  from_contact_id: from,
-  to_contact_id: to,
-  relationship_type: 'connected',
-  name: '朋友',
-  strength: 1,
-  created_at: T0,
-});
-const vector = (id: string, first = 0): RecordEmbedding => ({
-  id,
-  contact_ids: [],
-  content: id,
-  embedding: [first, 1],
-  created_at: T0,
-  tags: [],
-});
-const persona = (id: string): Stargazer => ({
-  id,
-  name: id,
-  description: '自定义观星师',
-  prompt: 'p',
-  greeting: '你好！我是你的自定义观星师。',
-  icon: 'Compass',
-  isSystem: false,
-});
+const contact = (id: string, extra: Partial<Contact> = {}) =>
+  makeContact({ id, tags: ['同事'], met_date: '2023-05-01', metadata: { gender: 'female' }, ...extra });
+const note = (id: string, contactIds: string[]) => makeNote({ id, contact_ids: contactIds });
+const link = (id: string, from: string, to: string) => makeConnection(from, to, { id });
+const vector = (id: string, first = 0) => makeEmbedding({ id, embedding: [first, 1] });
+const persona = (id: string) => makeStargazer({ id });
 
 /** A small journal: a and b share a note, c has its own; links a-b, b-c, c-d. */
-function journal(): Partial<JournalState> {
-  return {
-    currentUser: { id: 'user-1', email: 'x@kelvaro.local', name: '小明', theme_color: 'orange' },
+function journal(): JournalState {
+  return makeJournal({
+    currentUser: makeUser({ email: 'x@kelvaro.local', name: '小明' }),
     contacts: [contact('a'), contact('b'), contact('c')],
     records: [note('shared', ['b', 'a']), note('only-a', ['a']), note('only-c', ['c'])],
     connections: [link('ab', 'a', 'b'), link('bc', 'b', 'c'), link('cd', 'c', 'd')],
     recordEmbeddings: [vector('shared'), vector('only-a'), vector('only-c')],
     stargazers: [...builtInPersonas(), persona('mine')],
     activeStargazerId: 'mine',
-    apiConfig: { provider: 'siliconflow', api_key: 'sk-1', model: 'm', is_active: true },
+    apiConfig: makeApiConfig({ api_key: 'sk-1', model: 'm' }),
     themeColor: 'blue',
-  };
+  });
 }
 
 const ids = (list: { id: string }[]) => list.map((x) => x.id);
@@ -189,24 +157,8 @@ const cases: Case[] = [
       s.addContact(contact('new'));
       s.addRecord(note('new', ['new']));
       s.addConnection(link('new', 'new', 'a'));
-      s.addInsight({
-        id: 'i2',
-        user_id: 'user-1',
-        type: 'chat',
-        model: 'm',
-        prompt: 'q',
-        content: 'a',
-        created_at: T0,
-      });
-      s.addInsight({
-        id: 'i3',
-        user_id: 'user-1',
-        type: 'chat',
-        model: 'm',
-        prompt: 'q',
-        content: 'a',
-        created_at: T0,
-      });
+      s.addInsight(makeInsight({ id: 'i2', model: 'm', prompt: 'q', content: 'a' }));
+      s.addInsight(makeInsight({ id: 'i3', model: 'm', prompt: 'q', content: 'a' }));
       s.addStargazer(persona('new'));
     },
     check: (after, before) => {
@@ -304,7 +256,7 @@ describe('store operations', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(NOW));
-    useAppStore.setState({ ...initialJournalState(), insights: [], ...journal() });
+    useAppStore.setState(journal());
   });
   afterEach(() => vi.useRealTimers());
 
@@ -333,7 +285,7 @@ describe('addContactBatch', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(NOW));
-    useAppStore.setState({ ...initialJournalState(), insights: [], ...journal() });
+    useAppStore.setState(journal());
   });
   afterEach(() => vi.useRealTimers());
 

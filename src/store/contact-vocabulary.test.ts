@@ -13,6 +13,7 @@ import {
 } from './contact-vocabulary';
 import { IMPORTANCE_LEVELS } from './importance';
 import type { Contact } from './types';
+import { makeContact } from '../testing/journal-factories';
 
 const ACCENT = 'var(--accent-color)';
 const DIM = 'rgba(255,255,255,0.5)';
@@ -74,16 +75,7 @@ describe('gender', () => {
 });
 
 describe('tags in use', () => {
-  const contact = (id: string, tags: unknown): Contact =>
-    ({
-      id,
-      user_id: 'user-1',
-      name: id,
-      importance_level: 2,
-      tags,
-      created_at: '',
-      updated_at: '',
-    }) as Contact;
+  const contact = (id: string, tags: unknown) => makeContact({ id, tags: tags as string[] });
 
   it.each<[string, Contact[], string[]]>([
     ['no contacts', [], []],

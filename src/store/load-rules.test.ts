@@ -13,40 +13,19 @@ import {
 } from './persistence-test-kit';
 import { BUILT_IN_DESCRIPTIONS } from './personas';
 import type { JournalState } from './types';
+import { makeContact, makeNote, makeStargazer } from '../testing/journal-factories';
 
 const RECOVERY = '本地数据有部分无法读取，已尽量修复；原始数据已另行保存。';
 const BUILT_IN_IDS = ['general', 'intimate', 'colleague', 'friendship'];
 
-const contact = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  user_id: 'user-1',
-  name: id,
-  importance_level: 2,
-  tags: [],
-  created_at: '2024-01-01T00:00:00.000Z',
-  updated_at: '2024-01-01T00:00:00.000Z',
-  ...extra,
-});
-
+// Stored pieces as older versions or damage left them: any member may be missing or of another type.
+const contact = (id: string, extra: Record<string, unknown> = {}) => ({ ...makeContact({ id }), ...extra });
 const note = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  user_id: 'user-1',
-  content: id,
-  tags: [],
-  created_at: '2024-01-01T00:00:00.000Z',
-  updated_at: '2024-01-01T00:00:00.000Z',
+  ...makeNote({ id, contact_ids: undefined }),
   ...extra,
 });
-
-const persona = (id: string, isSystem: boolean, description: string) => ({
-  id,
-  name: `名${id}`,
-  description,
-  prompt: 'p',
-  greeting: 'g',
-  icon: 'Sparkles',
-  isSystem,
-});
+const persona = (id: string, isSystem: boolean, description: string) =>
+  makeStargazer({ id, name: `名${id}`, isSystem, description });
 
 interface Case {
   name: string;

@@ -13,57 +13,13 @@ import {
 } from './persistence-test-kit';
 import type { WriterLock, WriterLockEvents } from './persistence-writer-lock';
 import type { Contact, JournalRecord, RecordEmbedding } from './types';
+import { makeConnection, makeContact, makeEmbedding, makeNote } from '../testing/journal-factories';
 
 const store = () => useAppStore.getState();
 
-function contact(id: string, extra: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name: `联系人${id}`,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    ...extra,
-  };
-}
-
-function note(id: string, contactIds: string[]): JournalRecord {
-  return {
-    id,
-    user_id: 'user-1',
-    contact_ids: contactIds,
-    content: `记录${id}`,
-    tags: [],
-    created_at: '2024-01-02T00:00:00.000Z',
-    updated_at: '2024-01-02T00:00:00.000Z',
-  };
-}
-
-function link(id: string) {
-  return {
-    id,
-    user_id: 'user-1',
-    from_contact_id: 'a',
-    to_contact_id: 'b',
-    relationship_type: 'connected',
-    name: '朋友',
-    strength: 1,
-    created_at: '2024-01-01T00:00:00.000Z',
-  };
-}
-
-function vectorOf(id: string, values: number[]): RecordEmbedding {
-  return {
-    id,
-    contact_ids: [],
-    content: id,
-    embedding: values,
-    created_at: '2024-01-03T00:00:00.000Z',
-    tags: [],
-  };
-}
+const contact = (id: string) => makeContact({ id });
+const note = (id: string, contactIds: string[]) => makeNote({ id, contact_ids: contactIds });
+const vectorOf = (id: string, values: number[]) => makeEmbedding({ id, embedding: values });
 
 beforeEach(() => freshProfile());
 
@@ -425,7 +381,7 @@ describe('the disk follows memory through any sequence of operations', () => {
       () => {
         const a = pick(store().contacts);
         const b = pick(store().contacts);
-        if (a && b) store().addConnection({ ...link(`l${n++}`), from_contact_id: a.id, to_contact_id: b.id });
+        if (a && b) store().addConnection(makeConnection(a, b, { id: `l${n++}` }));
       },
       () => {
         const l = pick(store().connections);

@@ -14,34 +14,10 @@ import {
   startPage,
   storedState,
 } from './persistence-test-kit';
-import type { Contact, JournalRecord } from './types';
+import type { Contact } from './types';
+import { makeApiConfig, makeContact, makeNote, makeUser } from '../testing/journal-factories';
 
 const store = () => useAppStore.getState();
-
-function contact(id: string, extra: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name: `联系人${id}`,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    ...extra,
-  };
-}
-
-function note(id: string, contactIds: string[]): JournalRecord {
-  return {
-    id,
-    user_id: 'user-1',
-    contact_ids: contactIds,
-    content: `记录${id}`,
-    tags: [],
-    created_at: '2024-01-02T00:00:00.000Z',
-    updated_at: '2024-01-02T00:00:00.000Z',
-  };
-}
 
 beforeEach(() => freshProfile());
 
@@ -60,10 +36,10 @@ describe('first start', () => {
 
 describe('the copy of earlier versions in localStorage', () => {
   const legacyState = {
-    currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '旧用户', theme_color: 'orange' },
-    contacts: [contact('old')],
-    records: [{ ...note('r1', []), contact_ids: undefined, contact_id: 'old' }],
-    apiConfig: { provider: 'siliconflow', api_key: 'sk-legacy-secret', model: 'm', is_active: true },
+    currentUser: makeUser({ email: 'a@kelvaro.local', name: '旧用户' }),
+    contacts: [makeContact({ id: 'old' })],
+    records: [{ ...makeNote({ id: 'r1' }), contact_ids: undefined, contact_id: 'old' }],
+    apiConfig: makeApiConfig({ api_key: 'sk-legacy-secret', model: 'm' }),
     themeColor: 'purple',
   };
   const legacyText = JSON.stringify({ state: legacyState, version: 0 });
@@ -99,7 +75,7 @@ describe('the copy of earlier versions in localStorage', () => {
     expect(usePersistenceStatus.getState().saveFailed).toBe(true);
 
     page.journal.refuse = null;
-    store().addContact(contact('new'));
+    store().addContact(makeContact({ id: 'new' }));
     await page.persistence.flush();
     expect(page.legacy.text).toBeNull();
     const stored = await storedState();
@@ -140,7 +116,7 @@ describe('a stored copy that cannot be read', () => {
     expect(usePersistenceStatus.getState().recoveryNotice).toContain('暂时无法读取');
 
     page.journal.unreadable = false;
-    store().addContact(contact('new'));
+    store().addContact(makeContact({ id: 'new' }));
     await page.persistence.flush();
     expect(page.journal.commits).toHaveLength(0);
     expect((await storedState())?.themeColor).toBe('blue');

@@ -12,32 +12,19 @@ import {
 } from './persistence-keys';
 import { usePersistenceStatus } from './persistence-status';
 import { freshProfile, openPage, rawEntries, seedRaw, startPage } from './persistence-test-kit';
+import { makeContact, makeEmbedding } from '../testing/journal-factories';
 
 const RECOVERY = '本地数据有部分无法读取，已尽量修复；原始数据已另行保存。';
 
-const contact = (id: string, day: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  user_id: 'user-1',
-  name: `名${id}`,
-  importance_level: 2,
-  tags: [],
-  created_at: `2024-01-0${day}T00:00:00.000Z`,
-  updated_at: `2024-01-0${day}T00:00:00.000Z`,
-  ...extra,
-});
-
 // Newest first, as the store keeps contacts.
-const A = contact('a', 3);
-const B = contact('b', 2);
-const C = contact('c', 1);
+const A = makeContact({ id: 'a', name: '名a', created_at: '2024-01-03T00:00:00.000Z' });
+const B = makeContact({ id: 'b', name: '名b', created_at: '2024-01-02T00:00:00.000Z' });
+const C = makeContact({ id: 'c', name: '名c', created_at: '2024-01-01T00:00:00.000Z' });
 
+/** A vector in its stored form. */
 const vector = (id: string, values: number[]) => ({
-  id,
-  contact_ids: [],
-  content: id,
+  ...makeEmbedding({ id }),
   embedding: Float64Array.from(values),
-  created_at: '2024-01-01T00:00:00.000Z',
-  tags: [],
 });
 
 /** A list laid out as the app writes it, in `buckets` buckets and one order part per run given. */

@@ -15,60 +15,22 @@ import {
   startPage,
 } from './persistence-test-kit';
 import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../test-property';
+import { makeConnection, makeContact, makeEmbedding, makeNote, makeUser } from '../testing/journal-factories';
 
-const stamp = '2024-01-01T00:00:00.000Z';
-const person = (id: string, name: string) => ({
-  id,
-  user_id: 'user-1',
-  name,
-  importance_level: 2,
-  tags: ['同事'],
-  met_date: '2023-05-01',
-  created_at: stamp,
-  updated_at: stamp,
-  metadata: { gender: 'female' },
-});
+const person = (id: string, name: string) =>
+  makeContact({ id, name, tags: ['同事'], met_date: '2023-05-01', metadata: { gender: 'female' } });
 
 const JOURNAL = {
-  currentUser: { id: 'user-1', email: 'a@kelvaro.local', name: '阿', theme_color: 'blue' },
+  currentUser: makeUser({ email: 'a@kelvaro.local', name: '阿', theme_color: 'blue' }),
   contacts: [person('a', '小林'), person('b', '王磊'), person('c', '阿美')],
-  records: [
-    {
-      id: 'r1',
-      user_id: 'user-1',
-      contact_ids: ['a', 'b'],
-      content: '一起吃饭',
-      tags: ['饭'],
-      created_at: stamp,
-      updated_at: stamp,
-      record_type: 'moment',
-    },
-  ],
-  connections: [
-    {
-      id: 'l1',
-      user_id: 'user-1',
-      from_contact_id: 'a',
-      to_contact_id: 'b',
-      relationship_type: 'connected',
-      name: '室友',
-      strength: 1,
-      created_at: stamp,
-    },
-  ],
+  records: [makeNote({ id: 'r1', contact_ids: ['a', 'b'], content: '一起吃饭', tags: ['饭'] })],
+  connections: [makeConnection('a', 'b', { id: 'l1', name: '室友' })],
   insights: [],
   apiConfig: { provider: 'siliconflow', model: 'm', is_active: true },
   activeStargazerId: 'general',
   themeColor: 'blue',
   recordEmbeddings: [
-    {
-      id: 'r1',
-      contact_ids: ['a', 'b'],
-      content: '一起吃饭',
-      embedding: [0.6, 0.8],
-      created_at: stamp,
-      tags: [],
-    },
+    makeEmbedding({ id: 'r1', contact_ids: ['a', 'b'], content: '一起吃饭', embedding: [0.6, 0.8] }),
   ],
 };
 

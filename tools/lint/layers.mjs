@@ -8,10 +8,13 @@ export const LAYERS = [
   ['shell'],
 ];
 
+/** The test factories: they build stored records, so they stand on the store, and only tests use them. */
+export const TESTING = 'testing';
+const TESTING_MAY_IMPORT = ['platform', 'store'];
+
 const folder = (name) => `./src/${name}`;
 
-/** `import-x/no-restricted-paths` zones: for each folder, every folder it must not import. */
-export const layerZones = LAYERS.flatMap((layer, level) =>
+const layeredZones = LAYERS.flatMap((layer, level) =>
   layer
     .map((name) => ({
       target: folder(name),
@@ -20,3 +23,22 @@ export const layerZones = LAYERS.flatMap((layer, level) =>
     }))
     .filter((zone) => zone.from.length > 0),
 );
+
+const testingZones = [
+  {
+    // Every file of the app outside the factories' own folder, test files ("*.test.ts(x)") left out.
+    target: ['./src/!(*.test).{ts,tsx}', `./src/!(${TESTING})/**/!(*.test).{ts,tsx}`],
+    from: folder(TESTING),
+    message: `Only tests may import src/${TESTING} (see docs/ARCHITECTURE.md).`,
+  },
+  {
+    target: folder(TESTING),
+    from: LAYERS.flat()
+      .filter((name) => !TESTING_MAY_IMPORT.includes(name))
+      .map(folder),
+    message: `src/${TESTING} may import only the store and the platform.`,
+  },
+];
+
+/** `import-x/no-restricted-paths` zones: for each folder, every folder it must not import. */
+export const layerZones = [...layeredZones, ...testingZones];

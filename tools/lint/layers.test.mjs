@@ -22,6 +22,15 @@ const FORBIDDEN = [
     'src/contacts/list/use-records.ts',
     '../../records/thing',
   ],
+  ['app code imports the test factories', 'src/records/use-testing.ts', '../testing/thing'],
+  [
+    'app code in a sub-folder imports the test factories',
+    'src/contacts/list/use-testing.ts',
+    '../../testing/thing',
+  ],
+  ['a file at the top of src imports the test factories', 'src/use-testing.ts', './testing/thing'],
+  ['the test factories import a feature', 'src/testing/use-contacts.ts', '../contacts/thing'],
+  ['the test factories import the LLM layer', 'src/testing/use-llm.ts', '../llm/thing'],
 ];
 
 const ALLOWED = [
@@ -29,6 +38,13 @@ const ALLOWED = [
     'a feature imports the store, a widget and the LLM layer',
     'src/records/use-lower.ts',
     ['../store/thing', '../widgets/thing', '../llm/thing'],
+  ],
+  ['a feature’s test imports the test factories', 'src/records/use-testing.test.ts', ['../testing/thing']],
+  ['a test at the top of src imports the test factories', 'src/use-testing.test.tsx', ['./testing/thing']],
+  [
+    'the test factories import the store and the platform',
+    'src/testing/use-lower.ts',
+    ['../store/thing', '../platform/thing', './thing'],
   ],
   ['the shell imports features', 'src/shell/use-features.ts', ['../contacts/thing', '../records/thing']],
   [
@@ -52,7 +68,7 @@ const importing = (targets) =>
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'kelvaro-layers-'));
-  for (const folder of ['platform', 'store', 'llm', 'widgets', 'contacts', 'records', 'shell']) {
+  for (const folder of ['platform', 'store', 'llm', 'widgets', 'contacts', 'records', 'shell', 'testing']) {
     write(`src/${folder}/thing.ts`, 'export const thing = 1;\n');
   }
   for (const [, path, target] of FORBIDDEN) write(path, importing([target]));

@@ -3,22 +3,19 @@ import { initialJournalState, useAppStore, type AppStore } from '../../store/app
 import type { Connection, Contact } from '../../store/types';
 import type { BatchEntry, BatchRelationship } from './batch-extraction';
 import { applyConfirmation, planConfirmation } from './batch-confirmation';
+import { makeConnection, makeContact } from '../../testing/journal-factories';
 
-const T0 = '2024-01-01T00:00:00.000Z';
 const NOW = new Date('2024-06-01T12:00:00.000Z');
 
-const stored = (id: string, extra: Partial<Contact> = {}): Contact => ({
-  id,
-  user_id: 'user-1',
-  name: id,
-  importance_level: 1,
-  tags: ['同事'],
-  met_date: '2020-01-01',
-  created_at: T0,
-  updated_at: T0,
-  metadata: { gender: 'female', note: 'kept' },
-  ...extra,
-});
+const stored = (id: string, extra: Partial<Contact> = {}) =>
+  makeContact({
+    id,
+    importance_level: 1,
+    tags: ['同事'],
+    met_date: '2020-01-01',
+    metadata: { gender: 'female', note: 'kept' },
+    ...extra,
+  });
 
 const entry = (name: string, extra: Partial<BatchEntry> = {}): BatchEntry => ({
   id: `temp-${name.trim() || 'blank'}`,
@@ -53,16 +50,7 @@ interface Case {
   check(after: AppStore): void;
 }
 
-const oldLink: Connection = {
-  id: 'old',
-  user_id: 'user-1',
-  from_contact_id: 'ann',
-  to_contact_id: 'bob',
-  relationship_type: 'connected',
-  name: '同学',
-  strength: 1,
-  created_at: T0,
-};
+const oldLink = makeConnection('ann', 'bob', { id: 'old', name: '同学' });
 
 const cases: Case[] = [
   {

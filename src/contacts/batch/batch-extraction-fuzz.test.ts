@@ -2,21 +2,13 @@
 // never throws other than the two readable failures (no JSON, no list of people), and every entry,
 // relationship and planned change has the journal's own types.
 import fc from 'fast-check';
-import type { Contact } from '../../store/types';
 import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../../test-property';
 import { parseDateText, toDateText } from '../../widgets/date-text';
 import { planConfirmation } from './batch-confirmation';
 import { parseBatchReply } from './batch-extraction';
+import { makeContact } from '../../testing/journal-factories';
 
-const contact = (id: string, name: string): Contact => ({
-  id,
-  user_id: 'user-1',
-  name,
-  importance_level: 2,
-  tags: ['旧'],
-  created_at: '2024-01-01T00:00:00.000Z',
-  updated_at: '2024-01-01T00:00:00.000Z',
-});
+const contact = (id: string, name: string) => makeContact({ id, name, tags: ['旧'] });
 const contacts = [contact('li', '李明'), contact('anna', 'Anna'), contact('blank', ' ')];
 
 const anyJson = fc.jsonValue({ maxDepth: 3 });

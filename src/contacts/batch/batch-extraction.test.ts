@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../store/types';
 import { findExistingContact, parseBatchReply, type BatchEntry } from './batch-extraction';
+import { makeContact } from '../../testing/journal-factories';
 
-const contact = (id: string, name: string): Contact => ({
-  id,
-  user_id: 'user-1',
-  name,
-  importance_level: 2,
-  tags: [],
-  created_at: '2024-01-01T00:00:00.000Z',
-  updated_at: '2024-01-01T00:00:00.000Z',
-});
+const contact = (id: string, name: string) => makeContact({ id, name });
 
 let counter = 0;
 const ids = () => `id-${++counter}`;

@@ -8,16 +8,9 @@ import { PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from '../../test-property';
 import { parseDateText, toDateText } from '../../widgets/date-text';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
 import type { FormValues } from './contact-form-model';
+import { makeContact } from '../../testing/journal-factories';
 
-const contact = (id: string, name: string): Contact => ({
-  id,
-  user_id: 'user-1',
-  name,
-  importance_level: 2,
-  tags: [],
-  created_at: '2024-01-01T00:00:00.000Z',
-  updated_at: '2024-01-01T00:00:00.000Z',
-});
+const contact = (id: string, name: string) => makeContact({ id, name });
 
 // The contact being filled comes first in store order, as a new one does.
 const SELF = 'self';

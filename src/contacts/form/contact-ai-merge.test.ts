@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseModelJson } from '../../llm/model-json';
-import type { Contact } from '../../store/types';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
 import type { FormValues } from './contact-form-model';
+import { makeContact } from '../../testing/journal-factories';
 
 const form: FormValues = {
   name: '',
@@ -91,15 +91,7 @@ describe('merging an extraction reply into the form', () => {
 });
 
 describe('matching extracted connection targets', () => {
-  const contact = (id: string, name: string): Contact => ({
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-  });
+  const contact = (id: string, name: string) => makeContact({ id, name });
   // Store order: the contact being created first (newest), a blank one, then the others.
   const contacts = [
     contact('self', '李'),

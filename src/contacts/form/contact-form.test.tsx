@@ -4,20 +4,10 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialJournalState, useAppStore } from '../../store/app-store';
 import { localDateText } from '../../store/ids';
-import type { Contact } from '../../store/types';
 import ContactForm from './contact-form';
+import { makeConnection, makeContact } from '../../testing/journal-factories';
 
-function peer(id: string, name: string): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-  };
-}
+const peer = (id: string, name: string) => makeContact({ id, name });
 
 /** The form at `path` inside a router that can leave it for the list, in development's StrictMode. */
 function openForm(path: string) {
@@ -80,16 +70,7 @@ describe('the provisional contact of the create route under the development doub
     const { router } = openForm('/contacts/new');
     await settle();
     const selfId = state().contacts[0]!.id;
-    state().addConnection({
-      id: 'k',
-      user_id: 'user-1',
-      from_contact_id: selfId,
-      to_contact_id: 'p',
-      relationship_type: 'connected',
-      name: 'x',
-      strength: 1,
-      created_at: '2024-01-01T00:00:00.000Z',
-    });
+    state().addConnection(makeConnection(selfId, 'p', { id: 'k', name: 'x' }));
     await act(() => router.navigate('/contacts'));
     await settle();
     expect(state().contacts.map((c) => c.id)).toEqual(['p']);

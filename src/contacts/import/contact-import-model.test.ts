@@ -1,21 +1,12 @@
-import type { Contact, JournalRecord } from '../../store/types';
+import type { Contact } from '../../store/types';
 import { existingContactIds, planContactImport, type ImportChoice } from './contact-import-model';
 import type { ImportPerson } from './vcard-worker-protocol';
+import { makeContact, makeNote } from '../../testing/journal-factories';
 
-const T0 = '2024-01-01T00:00:00.000Z';
 const NOW = '2025-03-01T08:00:00.000Z';
 
-const contact = (id: string, name: string, extra: Partial<Contact> = {}): Contact => ({
-  id,
-  user_id: 'user-1',
-  name,
-  importance_level: 3,
-  tags: [],
-  met_date: '2020-01-01',
-  created_at: T0,
-  updated_at: T0,
-  ...extra,
-});
+const contact = (id: string, name: string, extra: Partial<Contact> = {}) =>
+  makeContact({ id, name, importance_level: 3, met_date: '2020-01-01', ...extra });
 
 const person = (name: string, extra: Partial<ImportPerson> = {}): ImportPerson => ({
   name,
@@ -26,15 +17,8 @@ const person = (name: string, extra: Partial<ImportPerson> = {}): ImportPerson =
   ...extra,
 });
 
-const note = (id: string, contactIds: string[], content: string): JournalRecord => ({
-  id,
-  user_id: 'user-1',
-  contact_ids: contactIds,
-  content,
-  tags: [],
-  created_at: T0,
-  updated_at: T0,
-});
+const note = (id: string, contactIds: string[], content: string) =>
+  makeNote({ id, contact_ids: contactIds, content });
 
 const journal = () => ({
   contacts: [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact, JournalRecord } from '../../store/types';
+import type { Contact } from '../../store/types';
 import {
   customOrdered,
   daysSinceLastContact,
@@ -11,36 +11,15 @@ import {
   tagGroups,
 } from './contact-list-model';
 import { readSortMode } from './sort-mode';
+import { makeContact, makeNote } from '../../testing/journal-factories';
 
 const DAY = 24 * 60 * 60 * 1000;
 // Noon local time, so that whole-day arithmetic against local midnights is unambiguous.
 const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime();
 
-function contact(id: string, fields: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    user_id: 'user-1',
-    name: id,
-    importance_level: 2,
-    tags: [],
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    ...fields,
-  };
-}
-
-function record(contactIds: string[], createdAt: number, id = `r-${createdAt}`): JournalRecord {
-  const iso = new Date(createdAt).toISOString();
-  return {
-    id,
-    user_id: 'user-1',
-    contact_ids: contactIds,
-    content: 'x',
-    tags: [],
-    created_at: iso,
-    updated_at: iso,
-  };
-}
+const contact = (id: string, fields: Partial<Contact> = {}) => makeContact({ id, ...fields });
+const record = (contactIds: string[], createdAt: number, id = `r-${createdAt}`) =>
+  makeNote({ id, contact_ids: contactIds, content: 'x', created_at: new Date(createdAt).toISOString() });
 
 const ids = (list: { id: string }[]) => list.map((c) => c.id);
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../../store/types';
 import {
   addPending,
   emptyForm,
@@ -10,16 +9,9 @@ import {
   targetOptions,
   type EditorForm,
 } from './node-editor-model';
+import { makeContact } from '../../testing/journal-factories';
 
-const contact = (id: string, name: string, tags: string[] = []): Contact => ({
-  id,
-  user_id: 'user-1',
-  name,
-  importance_level: 2,
-  tags,
-  created_at: '',
-  updated_at: '',
-});
+const contact = (id: string, name: string, tags: string[] = []) => makeContact({ id, name, tags });
 
 const contacts = [
   contact('a', 'Alice', ['同事', '校友']),

@@ -1,33 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Connection, Contact, User } from '../../store/types';
 import { buildGraph, levelCounts } from './graph';
+import { makeConnection, makeContact, makeUser } from '../../testing/journal-factories';
 
-const user: User = { id: 'user-1', email: 'a@kelvaro.local', name: 'A', theme_color: 'orange' };
+const user = makeUser({ email: 'a@kelvaro.local', name: 'A' });
 
-function contact(id: string, name: string, importance_level = 2): Contact {
-  return {
-    id,
-    user_id: user.id,
-    name,
-    importance_level,
-    tags: [],
-    created_at: '2025-01-01T00:00:00.000Z',
-    updated_at: '2025-01-01T00:00:00.000Z',
-  };
-}
-
-function connection(id: string, from: string, to: string, strength = 1): Connection {
-  return {
-    id,
-    user_id: user.id,
-    from_contact_id: from,
-    to_contact_id: to,
-    relationship_type: 'connected',
-    name: 'Connection',
-    strength,
-    created_at: '2025-01-01T00:00:00.000Z',
-  };
-}
+const contact = (id: string, name: string, importance_level = 2) =>
+  makeContact({ id, name, importance_level });
+const connection = (id: string, from: string, to: string, strength = 1) =>
+  makeConnection(from, to, { id, name: 'Connection', strength });
 
 const half = () => 0.5;
 

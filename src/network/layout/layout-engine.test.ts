@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact, User } from '../../store/types';
 import { buildGraph, type ViewMode } from './graph';
 import { LayoutEngine } from './layout-engine';
 import { placeConcentric, placeDefault, ringRadius, RING_RADII, type PlacedNode } from './layout-placement';
 import { graphMessage } from './layout-runner';
+import { makeConnection, makeContact, makeUser } from '../../testing/journal-factories';
 
-const user: User = { id: 'user-1', email: 'a@kelvaro.local', name: 'A', theme_color: 'orange' };
+const user = makeUser({ email: 'a@kelvaro.local', name: 'A' });
 
-function contacts(levels: number[]): Contact[] {
-  return levels.map((importance_level, i) => ({
-    id: `c${i}`,
-    user_id: user.id,
-    name: `名${i}`,
-    importance_level,
-    tags: [],
-    created_at: '2025-01-01T00:00:00.000Z',
-    updated_at: '2025-01-01T00:00:00.000Z',
-  }));
-}
+const contacts = (levels: number[]) =>
+  levels.map((importance_level, i) => makeContact({ id: `c${i}`, name: `名${i}`, importance_level }));
 
 /** A deterministic source in [0, 1). */
 function seeded(seed = 7) {
@@ -195,23 +186,7 @@ describe('LayoutEngine', () => {
   it('lays out a graph whose link touches only named contacts without breaking', () => {
     const list = contacts([2, 2]);
     list.push({ ...list[0]!, id: 'blank', name: ' ' });
-    const graph = buildGraph(
-      list,
-      [
-        {
-          id: 'k',
-          user_id: user.id,
-          from_contact_id: 'c0',
-          to_contact_id: 'blank',
-          relationship_type: 'connected',
-          name: 'x',
-          strength: 1,
-          created_at: '',
-        },
-      ],
-      user,
-      seeded(),
-    );
+    const graph = buildGraph(list, [makeConnection('c0', 'blank', { id: 'k', name: 'x' })], user, seeded());
     const engine = new LayoutEngine(seeded());
     engine.setGraph(graphMessage(graph, 'default', 1));
     engine.runToEnd();

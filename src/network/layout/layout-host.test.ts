@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '../../store/types';
 import { buildGraph } from './graph';
 import { createLayoutHost, TICK_INTERVAL_MS } from './layout-host';
 import type { FromLayout, LayoutPositions, ToLayout } from './layout-protocol';
 import { LayoutRunner, graphMessage, type LayoutPort } from './layout-runner';
+import { makeContact, makeUser } from '../../testing/journal-factories';
 
-const user: User = { id: 'user-1', email: 'a@kelvaro.local', name: 'A', theme_color: 'orange' };
-const contacts = Array.from({ length: 5 }, (_, i) => ({
-  id: `c${i}`,
-  user_id: user.id,
-  name: `名${i}`,
-  importance_level: 2,
-  tags: [],
-  created_at: '',
-  updated_at: '',
-}));
+const user = makeUser({ email: 'a@kelvaro.local', name: 'A' });
+const contacts = Array.from({ length: 5 }, (_, i) => makeContact({ id: `c${i}`, name: `名${i}` }));
 const graph = () => buildGraph(contacts, [], user, () => 0.5);
 
 const fakeTimers = {
