@@ -128,6 +128,9 @@ test.describe('the phone app', () => {
   test('an encrypted backup goes out in parts through the cache directory and comes back in', async ({
     page,
   }) => {
+    // Two keys stretched by 600,000 rounds of PBKDF2 and a long journal sealed and opened: a busy
+    // machine makes this slower, never wrong.
+    test.setTimeout(180_000);
     const password = '手机上的星图 2026';
     await openAsPhoneApp(page);
     await openProfile(page);
@@ -137,7 +140,7 @@ test.describe('the phone app', () => {
     await page.getByLabel('备份密码').fill(password);
     await page.getByLabel('再次输入密码').fill(password);
     await page.getByRole('button', { name: '导出备份' }).click();
-    await expect(page.getByText('备份文件已生成')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('备份文件已生成')).toBeVisible({ timeout: 60_000 });
 
     const name = backupName().replace('.json', '-encrypted.json');
     const writes = (await nativeCalls(page, 'Filesystem')).filter(
@@ -172,10 +175,10 @@ test.describe('the phone app', () => {
     await asking.getByRole('button', { name: '解密' }).click();
     const dialog = page.getByRole('dialog', { name: '确认导入' });
     await expect(dialog.getByText('记录', { exact: true }).locator('..')).toContainText('320 条', {
-      timeout: 15_000,
+      timeout: 60_000,
     });
     await dialog.getByRole('button', { name: '确认导入' }).click();
-    await expect(page.getByText('数据导入成功，请刷新页面')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('数据导入成功，请刷新页面')).toBeVisible({ timeout: 60_000 });
     await expect(page.getByText('0 联系人 • 320 记录')).toBeVisible();
     const seventh = await page.evaluate(() => {
       type Store = { getState(): { records: { id: string; content: string }[] } };

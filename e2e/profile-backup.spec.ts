@@ -233,15 +233,21 @@ test.describe('backup', () => {
 
 test.describe('encrypted backups', () => {
   const PASSWORD = '星河 secret 2026';
+  // Each password is stretched by 600,000 rounds of PBKDF2, on purpose: a busy machine makes these
+  // tests slower, never wrong, so what waits on a key waits long.
+  test.describe.configure({ timeout: 120_000 });
+  const keyed = expect.configure({ timeout: 30_000 });
 
   test('an encrypted export holds nothing readable and comes back with its password', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('console', (line) => logged.push(line.text()));
     await openProfile(page);
     await addContacts(page, contact('c1', '阿青'), contact('c2', '阿白'));
     await addNotes(page, note('n1', ['c1'], { content: '海边的灯塔' }), note('n2', ['c2']));
     await expect(page.getByText('2 联系人 • 2 记录')).toBeVisible();
 
     const file = await exportEncrypted(page, PASSWORD);
-    await expect(page.getByText('备份文件已生成')).toBeVisible();
+    await keyed(page.getByText('备份文件已生成')).toBeVisible();
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
     expect(file.name).toBe(`kelvaro-backup-${day}-encrypted.json`);
     const sealed = JSON.parse(file.text);
@@ -258,7 +264,7 @@ test.describe('encrypted backups', () => {
     await chooseFile(page, file);
     await unlock(page, PASSWORD);
     const dialog = page.getByRole('dialog', { name: '确认导入' });
-    await expect(dialog.getByText('联系人', { exact: true }).locator('..')).toContainText('2 个');
+    await keyed(dialog.getByText('联系人', { exact: true }).locator('..')).toContainText('2 个');
     await expect(dialog.getByText('记录', { exact: true }).locator('..')).toContainText('2 条');
     await expect(page.getByRole('dialog', { name: '输入备份密码' })).toBeHidden();
     await dialog.getByRole('button', { name: '确认导入' }).click();
@@ -268,6 +274,9 @@ test.describe('encrypted backups', () => {
     expect(records.find((r) => r.id === 'n1')?.content).toBe('海边的灯塔');
     await page.reload();
     await expect(page.getByText('2 联系人 • 2 记录')).toBeVisible();
+    await flush(page);
+    expect((await allStoredText(page)).some((text) => text.includes(PASSWORD))).toBe(false);
+    expect(logged.filter((line) => line.includes(PASSWORD))).toEqual([]);
   });
 
   test('a wrong password or a damaged file says so in Chinese and changes nothing', async ({ page }) => {
@@ -282,7 +291,7 @@ test.describe('encrypted backups', () => {
     await chooseFile(page, file);
     await unlock(page, '星河 secret 2025');
     const asking = page.getByRole('dialog', { name: '输入备份密码' });
-    await expect(asking.getByRole('alert')).toHaveText('密码不正确，请重新输入');
+    await keyed(asking.getByRole('alert')).toHaveText('密码不正确，请重新输入');
     // Another try is offered, with the field emptied.
     await expect(asking.getByLabel('备份密码')).toHaveValue('');
     await expect(asking.getByRole('button', { name: '解密' })).toBeEnabled();
@@ -296,13 +305,13 @@ test.describe('encrypted backups', () => {
     lines[1] = chunk.slice(0, middle) + (chunk[middle] === 'A' ? 'B' : 'A') + chunk.slice(middle + 1);
     await chooseFile(page, { name: file.name, text: lines.join('\n') });
     await unlock(page, PASSWORD);
-    await expect(page.getByRole('alert')).toHaveText('加密备份文件已损坏或不完整，无法解密');
+    await keyed(page.getByRole('alert')).toHaveText('加密备份文件已损坏或不完整，无法解密');
     await expect(page.getByRole('dialog')).toBeHidden();
 
     // Cut short, as an interrupted copy would be.
     await chooseFile(page, { name: file.name, text: file.text.slice(0, file.text.length - 40) });
     await unlock(page, PASSWORD);
-    await expect(page.getByRole('alert')).toHaveText('加密备份文件已损坏或不完整，无法解密');
+    await keyed(page.getByRole('alert')).toHaveText('加密备份文件已损坏或不完整，无法解密');
 
     await expect(page.getByText('2 联系人 • 0 记录')).toBeVisible();
     expect(await storedEnvelope(page)).toEqual(before);
