@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The night sky behind the web view, so that no white shows while it starts or resizes.
   backgroundColor: '#0B1026',
+  // The bridge would otherwise print every plugin call with its options (in debug builds), and
+  // those carry the API key: to secure storage, and in the header of each LLM request.
+  loggingBehavior: 'none',
   android: {
     // Android 15 draws apps under the system bars; keep the web view between them instead.
     adjustMarginsForEdgeToEdge: 'auto',

@@ -186,8 +186,10 @@ test('a local server without a key: tested, saved, and used by AI fill, the port
   expect(local.map((e) => [e.id, e.model, e.embedding.length])).toEqual(
     newestFirst.map((n) => [n.id, 'bge-m3', 1024]),
   );
-  // The default provider heard nothing without a key.
-  expect(await providerRequests('')).toEqual([]);
+  // The default provider heard no AI request without a key. It is shared by every test running at
+  // the same time, so a keyless page load of theirs (a `/v1/models` check) is no request of this one.
+  const keyless = await providerRequests('');
+  expect(keyless.filter((r) => /\/(chat\/completions|embeddings)$/.test(r.path))).toEqual([]);
 
   // Back to the default provider: the profile says what will be embedded again.
   const back = await openAdvanced(page);

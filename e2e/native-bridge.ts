@@ -3,7 +3,15 @@
 // (so the platform reads as Android) and the plugin headers with `nativePromise`/`nativeCallback` that
 // the native side would inject. The app's real plugin packages then call into it exactly as they
 // would call into Android; nothing in the app's build is made for tests.
+//
+// The app's own HTTP plugin ("NativeHttp") is played by the test's Node side: the page's plugin call
+// crosses to Node through a binding, Node makes the request over node:http (no browser, so no
+// cross-origin rule) and sends the answer back piece by piece as the plugin's events. A request made
+// this way never shows as a request of the page.
+import type { HttpOptions } from '@capacitor/core';
 import type { Page } from '@playwright/test';
+import type { NativeHttpEvent, NativeHttpRequest } from '../src/platform/native-http';
+import { exchange, wholeAnswer, type RunningExchange } from '../src/platform/native-http-stand-in';
 
 /** "Plugin.method" → the 1-based number of the call that fails (with `message`). */
 export type NativeFailures = Record<string, { call: number; message: string }>;
@@ -15,8 +23,29 @@ export interface NativeCall {
   options: Record<string, unknown>;
 }
 
+/** Which HTTP the phone offers: the app's streaming plugin, or only Capacitor's whole-answer one. */
+export type PhoneHttp = 'streaming' | 'whole';
+
+export interface PhoneOptions {
+  failures?: NativeFailures;
+  http?: PhoneHttp;
+  /**
+   * Addresses that exist only on the home network, each to the origin that answers for it here,
+   * e.g. { 'http://192.168.7.7:11434': localProviderUrl }.
+   */
+  homeNetwork?: Record<string, string>;
+}
+
+/** What crosses from the page's plugin stand-in to the test's Node side. */
+type HttpMessage =
+  ({ op: 'request' } & NativeHttpRequest) | { op: 'cancel'; id: string } | ({ op: 'whole' } & HttpOptions);
+
+const HTTP_BINDING = '__kelvaroPhoneHttp';
+
 interface FakeNative {
   calls: NativeCall[];
+  /** Every event of the HTTP plugin, in the order the page received them. */
+  httpEvents: NativeHttpEvent[];
   files: Record<string, string>;
   /** The last content each path had, kept after a delete so tests can read what was shared. */
   lastContent: Record<string, string>;
@@ -30,8 +59,10 @@ declare global {
   }
 }
 
-function install(failures: NativeFailures): void {
+function install({ failures, http }: { failures: NativeFailures; http: PhoneHttp }): void {
   const METHODS: Record<string, string[]> = {
+    ...(http === 'streaming' ? { NativeHttp: ['request', 'cancel'] } : {}),
+    CapacitorHttp: ['request'],
     App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
     Filesystem: ['writeFile', 'appendFile', 'deleteFile', 'readFile', 'getUri', 'stat', 'readdir', 'mkdir'],
     Share: ['share', 'canShare'],
@@ -69,18 +100,23 @@ function install(failures: NativeFailures): void {
 
   const fake: FakeNative = {
     calls: [],
+    httpEvents: [],
     files: {},
     lastContent: {},
     secure: kept('secure'),
     fire(plugin, eventName, data) {
+      if (plugin === 'NativeHttp') fake.httpEvents.push(data as NativeHttpEvent);
       for (const listener of listeners[`${plugin}.${eventName}`] ?? []) listener(data);
     },
   };
+  const toNode = (message: Record<string, unknown>) =>
+    (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)['__kelvaroPhoneHttp']!(message);
   window.__fakeNative = fake;
 
   const record = (plugin: string, method: string, options: Record<string, unknown> = {}) => {
     const shown = { ...options };
     if (typeof shown.data === 'string') shown.data = shown.data.length;
+    if (plugin === 'NativeHttp' && typeof shown.body === 'string') shown.body = shown.body.length;
     fake.calls.push({ plugin, method, options: shown });
     const key = `${plugin}.${method}`;
     counts[key] = (counts[key] ?? 0) + 1;
@@ -116,6 +152,12 @@ function install(failures: NativeFailures): void {
       case 'SecureStorage.internalSetItem':
         fake.secure[String(o.prefixedKey)] = String(o.data);
         return undefined;
+      case 'NativeHttp.request':
+        return toNode({ op: 'request', ...o });
+      case 'NativeHttp.cancel':
+        return toNode({ op: 'cancel', id: o.id });
+      case 'CapacitorHttp.request':
+        return toNode({ op: 'whole', ...o });
       case 'SecureStorage.internalRemoveItem': {
         const had = String(o.prefixedKey) in fake.secure;
         delete fake.secure[String(o.prefixedKey)];
@@ -169,8 +211,59 @@ function install(failures: NativeFailures): void {
 }
 
 /** Makes the page open as the Android app, with the given plugin calls failing. */
-export async function openAsPhoneApp(page: Page, failures: NativeFailures = {}): Promise<void> {
-  await page.addInitScript(install, failures);
+export async function openAsPhoneApp(
+  page: Page,
+  failuresOrOptions: NativeFailures | PhoneOptions = {},
+): Promise<void> {
+  const options: PhoneOptions =
+    'failures' in failuresOrOptions || 'http' in failuresOrOptions || 'homeNetwork' in failuresOrOptions
+      ? (failuresOrOptions as PhoneOptions)
+      : { failures: failuresOrOptions as NativeFailures };
+  await servePhoneHttp(page, options.homeNetwork ?? {});
+  await page.addInitScript(install, { failures: options.failures ?? {}, http: options.http ?? 'streaming' });
+}
+
+/** The Node side of the phone's HTTP: requests made here, their events sent into the page in order. */
+async function servePhoneHttp(page: Page, homeNetwork: Record<string, string>): Promise<void> {
+  const running = new Map<string, RunningExchange>();
+  const reached = (url: string) => {
+    for (const [address, origin] of Object.entries(homeNetwork)) {
+      if (url.startsWith(`${address}/`)) return origin + url.slice(address.length);
+    }
+    return url;
+  };
+  let delivered: Promise<unknown> = Promise.resolve();
+  await page.exposeBinding(HTTP_BINDING, async ({ page: from }, message: HttpMessage) => {
+    switch (message.op) {
+      case 'request': {
+        const { op: _op, id, ...request } = message;
+        const started = exchange({ ...request, url: reached(request.url) }, (event) => {
+          if (event.type === 'end' || event.type === 'error') running.delete(id);
+          delivered = delivered
+            .then(() =>
+              from.evaluate((e) => window.__fakeNative.fire('NativeHttp', 'response', e), { ...event, id }),
+            )
+            // The page went away (a reload, the test's end): so does its request.
+            .catch(() => started.cancel());
+        });
+        running.set(id, started);
+        return undefined;
+      }
+      case 'cancel':
+        running.get(message.id)?.cancel();
+        running.delete(message.id);
+        return undefined;
+      case 'whole': {
+        const { op: _op, ...options } = message;
+        return wholeAnswer({ ...options, url: reached(options.url) });
+      }
+    }
+  });
+}
+
+/** Every event the page received from the phone's streaming HTTP plugin. */
+export async function httpEvents(page: Page): Promise<NativeHttpEvent[]> {
+  return page.evaluate(() => window.__fakeNative.httpEvents);
 }
 
 export async function nativeCalls(page: Page, plugin?: string): Promise<NativeCall[]> {

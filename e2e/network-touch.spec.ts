@@ -1,47 +1,12 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Connection } from '../src/store/types';
 import { expect, signIn, storeField, test } from './fixtures';
 import { mapState, nodePoint, seedMap, settleMap } from './network-pages';
+import { Fingers } from './touch-fingers';
 
 test.use({ hasTouch: true, isMobile: true });
 
 const SKY = { x: 40, y: 760 };
-
-type Point = { x: number; y: number };
-
-/** Real touch input through the browser's input pipeline (the page sees pointer events of type "touch"). */
-class Fingers {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Fingers> {
-    return new Fingers(await page.context().newCDPSession(page));
-  }
-
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 4, radiusY: 4, force: 1 })),
-    });
-  }
-
-  down(...points: Point[]) {
-    return this.send('touchStart', points);
-  }
-
-  async move(from: Point[], to: Point[], steps = 8) {
-    for (let i = 1; i <= steps; i++) {
-      const t = i / steps;
-      await this.send(
-        'touchMove',
-        from.map((f, k) => ({ x: f.x + (to[k]!.x - f.x) * t, y: f.y + (to[k]!.y - f.y) * t })),
-      );
-    }
-  }
-
-  up() {
-    return this.send('touchEnd', []);
-  }
-}
 
 async function openMap(page: Page) {
   await page.clock.install();

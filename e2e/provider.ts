@@ -1,7 +1,7 @@
 // Helpers for browser tests that talk to the local stand-in provider (tools/provider/server.mjs).
 // Give each test its own key (testKey) so that scripts and request logs never mix between tests.
 import type { Page, TestInfo } from '@playwright/test';
-import type { HoldsAnswer, LoggedRequest, Reply } from '../tools/provider/server.mjs';
+import type { AbandonedAnswer, HoldsAnswer, LoggedRequest, Reply } from '../tools/provider/server.mjs';
 import { storeCall } from './fixtures';
 
 export const providerUrl = `http://127.0.0.1:${process.env.E2E_PROVIDER_PORT ?? 4181}`;
@@ -47,6 +47,25 @@ export async function releaseProvider(key: string): Promise<void> {
 export async function heldAnswers(key: string): Promise<number> {
   const res = await control(`/__control/holds?key=${encodeURIComponent(key)}`);
   return ((await res.json()) as HoldsAnswer).waiting;
+}
+
+/** How many of the key's answers their client left before the end (a stop, a closed connection). */
+export async function abandonedAnswers(key: string, base = providerUrl): Promise<number> {
+  const res = await control(`/__control/abandoned?key=${encodeURIComponent(key)}`, undefined, base);
+  return ((await res.json()) as AbandonedAnswer).abandoned;
+}
+
+/** The key's answers carry no CORS headers from now on, as from a service that allows no other origin. */
+export async function refuseCors(key: string, base = providerUrl): Promise<void> {
+  await control(
+    `/__control/cors?key=${encodeURIComponent(key)}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ allow: false }),
+    },
+    base,
+  );
 }
 
 export async function resetProvider(key: string): Promise<void> {

@@ -119,15 +119,22 @@ test.describe('record composer', () => {
     await expect(sheet.getByText('提到:')).toBeHidden();
   });
 
-  test('"保存" stays disabled without a mention', async ({ page }) => {
+  test('"保存" stays disabled without a mention, and a line under the sheet says why', async ({ page }) => {
     const { sheet, area } = await openComposer(page);
+    const save = sheet.getByRole('button', { name: '保存' });
+    const hint = sheet.getByText('提到至少一位联系人后即可保存');
+    await expect(hint).toBeVisible();
     await area.fill('一段很长很长的文字，'.repeat(20));
-    await expect(sheet.getByRole('button', { name: '保存' })).toBeDisabled();
+    await expect(save).toBeDisabled();
+    await expect(hint).toBeVisible();
+    await expect(save).toHaveAccessibleDescription('提到至少一位联系人后即可保存');
     await area.pressSequentially(' @小林');
     await area.press('Enter');
-    await expect(sheet.getByRole('button', { name: '保存' })).toBeEnabled();
+    await expect(save).toBeEnabled();
+    await expect(hint).toHaveCount(0);
     await sheet.getByRole('button', { name: '移除 小林' }).click();
-    await expect(sheet.getByRole('button', { name: '保存' })).toBeDisabled();
+    await expect(save).toBeDisabled();
+    await expect(hint).toBeVisible();
   });
 
   test('recall mode needs a date and stores it as event_date', async ({ page }) => {

@@ -127,6 +127,8 @@ test.describe('contact details', () => {
     const area = sheet.getByPlaceholder('此刻关于 小林 的想法... 输入 @ 提到其他人，输入 # 添加标签');
     await expect(area).toBeFocused();
     await expect(sheet.getByText('(主)')).toBeVisible();
+    // the shown contact is the mention a note needs: nothing to explain here
+    await expect(sheet.getByText('提到至少一位联系人后即可保存')).toHaveCount(0);
 
     await area.pressSequentially('和 @小');
     const popup = page.getByTestId('suggestion-popup');

@@ -1,5 +1,8 @@
-// The request core under every LLM call: one POST over fetch, watched for silence, whose failures
-// become readable messages; and postJson, the whole call for a JSON answer.
+// The request core under every LLM call: one POST over the platform's transport (fetch in a browser,
+// the phone's own HTTP in the app), watched for silence, whose failures become readable messages;
+// and postJson, the whole call for a JSON answer.
+import type { HttpTransport } from '../platform/http-transport';
+import { platformTransport } from '../platform/platform-transport';
 import { idleWatch, LLM_IDLE_TIMEOUT_MS, type IdleWatch } from './idle-watch';
 import {
   abortError,
@@ -13,6 +16,7 @@ import {
   throwIfAborted,
   unreachableMessage,
 } from './http-errors';
+import { PLAIN_HTTP_REFUSED, plainHttpRefused } from './provider-config';
 
 export interface LlmRequest {
   url: string;
@@ -21,6 +25,8 @@ export interface LlmRequest {
   signal?: AbortSignal;
   /** How long the network may stay silent; defaults to LLM_IDLE_TIMEOUT_MS. */
   idleTimeoutMs?: number;
+  /** How the request travels; defaults to the platform's. */
+  transport?: HttpTransport;
 }
 
 function isOffline(): boolean {
@@ -54,12 +60,16 @@ async function readText(response: Response, watch: IdleWatch): Promise<string> {
 export async function sendRequest(request: LlmRequest, accept: string, watch: IdleWatch): Promise<Response> {
   throwIfAborted(request.signal);
   if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
+  const transport = request.transport ?? platformTransport();
+  // The phone lets plain http through to any address (a home server's can be any); the app's own
+  // rule keeps the key and the notes off the open internet unencrypted.
+  if (transport.native && plainHttpRefused(request.url)) throw new LlmHttpError(PLAIN_HTTP_REFUSED);
   let response: Response;
   // A local server may need no key; an empty bearer token would only confuse it.
   const auth: Record<string, string> = request.apiKey ? { Authorization: `Bearer ${request.apiKey}` } : {};
   try {
     response = await watch.wait(
-      fetch(request.url, {
+      transport.send(request.url, {
         method: 'POST',
         headers: {
           ...auth,
@@ -76,7 +86,8 @@ export async function sendRequest(request: LlmRequest, accept: string, watch: Id
     // The network went away after the check above, or the browser only learnt of it now.
     if (isOffline()) throw new LlmHttpError(OFFLINE_MESSAGE);
     const detail = redactKey(err instanceof Error && err.message ? err.message : String(err), request.apiKey);
-    const origin = typeof location === 'undefined' ? undefined : location.origin;
+    // No cross-origin rule stands between the phone's own HTTP and a service.
+    const origin = transport.native || typeof location === 'undefined' ? undefined : location.origin;
     throw new LlmHttpError(unreachableMessage(request.url, detail, origin));
   }
   watch.heard();

@@ -6,7 +6,9 @@ import {
   isLlmReady,
   LAN_HTTP_WARNING,
   llmBaseUrlFor,
+  PHONE_LAN_HTTP_WARNING,
   PLAIN_HTTP_REFUSED,
+  plainHttpRefused,
   usesOwnService,
 } from './provider-config';
 
@@ -32,6 +34,20 @@ describe('checking a service address', () => {
     expect(checkServiceAddress(input)).toEqual({ ok: true, url, own, warning });
   });
 
+  it('warns on the phone only of what holds there: no browser stands between the app and the address', () => {
+    expect(checkServiceAddress('http://192.168.1.20:11434/v1', true)).toEqual({
+      ok: true,
+      url: 'http://192.168.1.20:11434/v1',
+      own: true,
+      warning: PHONE_LAN_HTTP_WARNING,
+    });
+    expect(PHONE_LAN_HTTP_WARNING).not.toContain('浏览器');
+    expect(checkServiceAddress('http://api.example.com/v1', true)).toEqual({
+      ok: false,
+      error: PLAIN_HTTP_REFUSED,
+    });
+  });
+
   it.each([
     ['http on a public address', 'http://api.example.com/v1', PLAIN_HTTP_REFUSED],
     ['http on a public IP', 'http://8.8.8.8/v1', PLAIN_HTTP_REFUSED],
@@ -53,6 +69,24 @@ describe('checking a service address', () => {
     const result = checkServiceAddress(input);
     expect(result.ok).toBe(false);
     expect(result.ok ? '' : result.error).toContain(error);
+  });
+});
+
+describe('the rule a request itself keeps', () => {
+  it.each([
+    ['http://api.example.com/v1/chat/completions', true],
+    ['http://8.8.8.8:11434/v1/embeddings', true],
+    ['http://172.32.0.1/v1/embeddings', true],
+    ['http://localhost.evil.com/v1/embeddings', true],
+    ['http://192.168.1.20:11434/v1/chat/completions', false],
+    ['http://10.0.2.2:11434/v1/embeddings', false],
+    ['http://127.0.0.1:4181/v1/embeddings', false],
+    ['http://[::1]:11434/v1/embeddings', false],
+    ['http://[fe80::1]:11434/v1/embeddings', false],
+    ['https://api.example.com/v1/chat/completions', false],
+    ['not an address', false],
+  ])('plain http to %s is refused: %s', (url, refused) => {
+    expect(plainHttpRefused(url)).toBe(refused);
   });
 });
 

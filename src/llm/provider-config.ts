@@ -1,6 +1,7 @@
 // Which service an `ApiConfig` talks to. The default provider is reached at the installation's
 // address (in a browser page through the page's own origin, see base-url.ts); a user's own
 // OpenAI-compatible service is called directly at the address they chose.
+import { isNativePlatform } from '../platform/native-platform';
 import type { ApiConfig } from '../store/types';
 import { LLM_BASE_URL, PROVIDER_BASE_URL } from './base-url';
 
@@ -38,6 +39,9 @@ export const PLAIN_HTTP_REFUSED =
   'http:// 只能用于本机或局域网地址：在其他地址上，API Key 和你的笔记会不加密地经过网络。请改用 https://。';
 export const LAN_HTTP_WARNING =
   '注意：这是局域网内的 http:// 地址，API Key 和笔记在局域网中不加密传输；若本应用通过 https:// 打开，浏览器会拦截这类地址。';
+/** The phone app sends from its own code, which no browser rule blocks: only the first half holds. */
+export const PHONE_LAN_HTTP_WARNING =
+  '注意：这是局域网内的 http:// 地址，API Key 和笔记在局域网中不加密传输。';
 
 function isLoopbackHost(host: string): boolean {
   return (
@@ -62,10 +66,27 @@ function isPrivateNetworkHost(host: string): boolean {
 }
 
 /**
- * Checks a typed service address: http(s) only, no credentials, query or fragment, a path ending
- * in "/v1"; plain http only where the traffic stays on the computer or the home network.
+ * True for a plain-http address the app refuses to send to: one outside the device and the home
+ * network. Other addresses, and text that is no address, are left to the request itself.
  */
-export function checkServiceAddress(input: string): AddressCheck {
+export function plainHttpRefused(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.toLowerCase();
+  return !isLoopbackHost(host) && !isPrivateNetworkHost(host);
+}
+
+/**
+ * Checks a typed service address: http(s) only, no credentials, query or fragment, a path ending
+ * in "/v1"; plain http only where the traffic stays on the computer or the home network. `phone`
+ * picks the warning that holds where the app runs.
+ */
+export function checkServiceAddress(input: string, phone = isNativePlatform()): AddressCheck {
   const text = input.trim();
   if (text === '') return { ok: false, error: '请填写服务地址' };
   let url: URL;
@@ -91,7 +112,7 @@ export function checkServiceAddress(input: string): AddressCheck {
   let warning: string | null = null;
   if (url.protocol === 'http:') {
     if (isLoopbackHost(host)) warning = null;
-    else if (isPrivateNetworkHost(host)) warning = LAN_HTTP_WARNING;
+    else if (isPrivateNetworkHost(host)) warning = phone ? PHONE_LAN_HTTP_WARNING : LAN_HTTP_WARNING;
     else return { ok: false, error: PLAIN_HTTP_REFUSED };
   }
   const normalized = `${url.origin}${path}`;

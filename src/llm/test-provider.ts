@@ -2,6 +2,7 @@
 // Tests that use it need the node environment: `// @vitest-environment node`.
 import {
   createProviderServer,
+  type AbandonedAnswer,
   type HoldsAnswer,
   type LoggedRequest,
   type ProviderOptions,
@@ -18,6 +19,10 @@ export interface RunningProvider {
   release(key: string): Promise<void>;
   /** How many of the key's answers wait at a hold. */
   holds(key: string): Promise<number>;
+  /** How many of the key's answers their client left before the end. */
+  abandoned(key: string): Promise<number>;
+  /** Answers to the key carry no CORS headers (or do again). */
+  allowCors(key: string, allow: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +61,17 @@ export async function startTestProvider(options: ProviderOptions = {}): Promise<
     async holds(key) {
       const res = await control(`/__control/holds?key=${encodeURIComponent(key)}`);
       return ((await res.json()) as HoldsAnswer).waiting;
+    },
+    async abandoned(key) {
+      const res = await control(`/__control/abandoned?key=${encodeURIComponent(key)}`);
+      return ((await res.json()) as AbandonedAnswer).abandoned;
+    },
+    async allowCors(key, allow) {
+      await control(`/__control/cors?key=${encodeURIComponent(key)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ allow }),
+      });
     },
     close() {
       server.closeAllConnections();

@@ -6,6 +6,11 @@ import { searchContacts } from './map-search';
 
 export const SEARCH_FOCUS_DELAY_MS = 100;
 
+// The shell's menu button sits at the top left (1rem in, 2.75rem wide); an open search starts a
+// gap after it, so that nothing lies over the field at any width.
+const CLEAR_OF_MENU_BUTTON = 'calc(env(safe-area-inset-left, 0px) + 4.25rem)';
+const SEARCH_MAX_WIDTH = '24rem';
+
 const ROUND =
   'flex h-11 w-11 shrink-0 items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95';
 
@@ -67,8 +72,12 @@ export function MapControlsBar({
         <div className="fixed inset-0 z-30" data-testid="search-dismiss" onPointerDown={close} />
       )}
       <div
-        className="fixed right-4 z-30 flex flex-row-reverse items-start gap-2"
-        style={{ top: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+        className="fixed z-30 flex flex-row-reverse items-start gap-2"
+        style={{
+          top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
+          right: 'calc(env(safe-area-inset-right, 0px) + 1rem)',
+          left: open ? CLEAR_OF_MENU_BUTTON : undefined,
+        }}
       >
         <button
           type="button"
@@ -82,7 +91,7 @@ export function MapControlsBar({
         </button>
 
         {open ? (
-          <div className="relative" style={{ width: 'min(calc(100vw - 6rem), 24rem)' }}>
+          <div className="relative min-w-0 flex-1" style={{ maxWidth: SEARCH_MAX_WIDTH }}>
             <input
               ref={input}
               type="search"

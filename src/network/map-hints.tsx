@@ -14,10 +14,11 @@ export function MapHints({ hasContacts, onAdd }: { hasContacts: boolean; onAdd()
       </div>
       {!hasContacts && (
         <div
-          className="fixed inset-x-0 z-10 flex justify-center px-6"
+          // Only the hint itself takes touches: the sky beside it still answers a long press.
+          className="pointer-events-none fixed inset-x-0 z-10 flex justify-center px-6"
           style={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 4.5rem)' }}
         >
-          <div className="flex flex-col items-center gap-3 text-center">
+          <div className="pointer-events-auto flex flex-col items-center gap-3 text-center">
             <p className="text-sm text-white/50">
               <span className="pointer-coarse:hidden">在星空空白处右键，</span>
               <span className="hidden pointer-coarse:inline">长按星空空白处，</span>

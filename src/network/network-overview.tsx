@@ -10,6 +10,7 @@ import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
 import { MapControlsBar } from './map-controls-bar';
 import { MapHints } from './map-hints';
+import { readMapView, writeMapView } from './map-view-setting';
 import { NodeEditor } from './editor/node-editor';
 import { webglAvailable } from './webgl-support';
 
@@ -46,8 +47,9 @@ function NoMap({ lost }: { lost: boolean }) {
 }
 
 export default function NetworkOverview() {
-  const [viewMode, setViewMode] = useState<ViewMode>('default');
-  const [labelsShown, setLabelsShown] = useState(true);
+  // The view and the labels switch are as the user left them on this device.
+  const [viewMode, setViewMode] = useState<ViewMode>(() => readMapView().viewMode);
+  const [labelsShown, setLabelsShown] = useState(() => readMapView().labelsShown);
   const [focusTarget, setFocusTarget] = useState<string | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
   const [canDraw] = useState(webglAvailable);
@@ -60,6 +62,8 @@ export default function NetworkOverview() {
     const timer = window.setTimeout(() => setFocusTarget(null), FOCUS_HOLD_MS);
     return () => window.clearTimeout(timer);
   }, [focusTarget]);
+
+  useEffect(() => writeMapView({ viewMode, labelsShown }), [viewMode, labelsShown]);
 
   const openEditor = useCallback(() => setEditorOpen(true), []);
 

@@ -8,6 +8,7 @@ import type { Contact } from '../store/types';
 import { Avatar } from '../widgets/avatar';
 import { formatChineseDate } from '../widgets/date-text';
 import { PortraitPanel } from './portrait-panel';
+import { ContactChannelsSection } from './contact-channels-section';
 import { contactLinks } from './contact-links';
 import { RecordComposer } from './record-composer';
 import { sortRecords } from './record-filters';
@@ -178,6 +179,8 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
               {timeline.length} 条记录
             </button>
           </div>
+
+          <ContactChannelsSection contact={contact} />
 
           {contact.tags.length > 0 && (
             <div className="mt-4 flex flex-wrap gap-1.5 pr-8">

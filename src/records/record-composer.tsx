@@ -34,6 +34,7 @@ import type { ComposerDraftHandle } from './use-composer-draft';
 
 const AREA_MAX_HEIGHT = 200;
 const OPEN_FOCUS_DELAY_MS = 100;
+const MENTION_HINT_ID = 'composer-mention-hint';
 
 export interface RecordComposerProps {
   handle: ComposerDraftHandle;
@@ -376,6 +377,13 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
           </div>
         )}
 
+        {/* "保存" waits for a mention; say so rather than leave a grey button unexplained. */}
+        {variant === 'list' && mentioned.length === 0 && (
+          <p id={MENTION_HINT_ID} className="mt-2 pl-1 text-xs text-white/45">
+            提到至少一位联系人后即可保存
+          </p>
+        )}
+
         <footer className="mt-3 flex items-center gap-2">
           {variant === 'list' ? (
             <>
@@ -411,6 +419,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             type="button"
             onClick={save}
             disabled={!canSave}
+            aria-describedby={variant === 'list' && mentioned.length === 0 ? MENTION_HINT_ID : undefined}
             className="ml-auto rounded-full bg-accent px-6 py-2 text-sm font-semibold text-accent-foreground shadow-lg transition hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-40 disabled:shadow-none"
             style={canSave ? { boxShadow: '0 6px 18px rgba(var(--accent-shadow), 0.35)' } : undefined}
           >

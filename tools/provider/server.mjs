@@ -180,13 +180,16 @@ import { extractionAnswer } from './rule-extraction.mjs';
  */
 
 // The calls: `POST script?key=K` with a ScriptBody → ScriptAnswer; `GET requests?key=K` →
-// LoggedRequest[]; `POST reset[?key=K]`, `POST release?key=K` and `GET health` → ControlOk;
-// `GET holds?key=K` → HoldsAnswer. README.md says what each one does.
+// LoggedRequest[]; `POST reset[?key=K]`, `POST release?key=K`, `POST cors?key=K` with a CorsBody
+// and `GET health` → ControlOk; `GET holds?key=K` → HoldsAnswer; `GET abandoned?key=K` →
+// AbandonedAnswer. README.md says what each one does.
 
 /** @typedef {{ replies: Reply[] }} ScriptBody */
 /** @typedef {{ ok: true, queued: number }} ScriptAnswer */
 /** @typedef {{ ok: true }} ControlOk */
 /** @typedef {{ waiting: number }} HoldsAnswer */
+/** @typedef {{ allow: boolean }} CorsBody */
+/** @typedef {{ abandoned: number }} AbandonedAnswer */
 
 /**
  * @typedef {object} ProviderOptions
@@ -221,6 +224,8 @@ const CORS_HEADERS = {
  * @property {ScriptedReply[]} queue
  * @property {LoggedRequest[]} log
  * @property {{ waiting: { resolve: (passed: boolean) => void }[], credits: number }} holds
+ * @property {boolean} refusesCors answers to this key carry no CORS headers
+ * @property {number} abandoned answers whose client went away before their end
  */
 
 function createState() {
@@ -230,7 +235,7 @@ function createState() {
   function slot(key) {
     let s = perKey.get(key);
     if (!s) {
-      s = { queue: [], log: [], holds: { waiting: [], credits: 0 } };
+      s = { queue: [], log: [], holds: { waiting: [], credits: 0 }, refusesCors: false, abandoned: 0 };
       perKey.set(key, s);
     }
     return s;
@@ -599,6 +604,10 @@ function usageFor(body, content) {
   return { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion };
 }
 
+/** Answers whose connection the stand-in broke itself (`drop`): no client left them. */
+/** @type {WeakSet<ServerResponse>} */
+const CUT_BY_SERVER = new WeakSet();
+
 /**
  * @param {ServerResponse} res
  * @param {ScriptedReply} reply
@@ -656,6 +665,7 @@ async function streamReply(res, reply, body, hold) {
   for (const at of holdAt) if (at >= chunks.length && !(await hold())) return;
   if (reply.drop) {
     // The connection breaks mid-answer, as when a proxy or the network gives up.
+    CUT_BY_SERVER.add(res);
     res.socket?.destroy();
     return;
   }
@@ -855,6 +865,22 @@ async function control(req, res, url, state) {
       /** @satisfies {HoldsAnswer} */ ({ waiting: state.slot(key).holds.waiting.length }),
     );
   }
+  if (url.pathname === '/__control/cors' && req.method === 'POST') {
+    /** @type {Partial<CorsBody> | null} */
+    let parsed;
+    try {
+      parsed = JSON.parse(await readBody(req));
+    } catch {
+      return sendJson(res, 400, { error: 'body is not JSON' });
+    }
+    if (typeof parsed?.allow !== 'boolean')
+      return sendJson(res, 400, { error: 'body needs "allow": boolean' });
+    state.slot(key).refusesCors = !parsed.allow;
+    return sendJson(res, 200, ok);
+  }
+  if (url.pathname === '/__control/abandoned' && req.method === 'GET') {
+    return sendJson(res, 200, /** @satisfies {AbandonedAnswer} */ ({ abandoned: state.slot(key).abandoned }));
+  }
   return sendJson(res, 404, { error: 'unknown control endpoint' });
 }
 
@@ -927,7 +953,14 @@ export function createProviderServer(options = {}) {
           badJson = true;
         }
       }
-      state.slot(key).log.push({ path: url.pathname, body: badJson ? raw : body });
+      const slot = state.slot(key);
+      slot.log.push({ path: url.pathname, body: badJson ? raw : body });
+      // A preflight carries no key, so it is answered as ever; the answer itself then lacks the
+      // header a page needs, and the page's fetch fails as against a server that refuses its origin.
+      if (slot.refusesCors) refuseCors(res);
+      res.on('close', () => {
+        if (!res.writableEnded && !CUT_BY_SERVER.has(res)) slot.abandoned += 1;
+      });
       const hold = () => state.hold(key, res);
 
       if (!local && !key.startsWith(KEY_PREFIX)) {

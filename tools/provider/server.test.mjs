@@ -110,6 +110,30 @@ describe('keys and CORS', () => {
     const open = await post('/v1/embeddings', key, { input: '你好' });
     expect(open.headers.get('access-control-allow-origin')).toBe('*');
   });
+
+  it('leaves the CORS headers out of one key’s answers when told, and puts them back', async () => {
+    const key = nextKey();
+    const other = nextKey();
+    const setCors = (allow) => post(`/__control/cors?key=${key}`, key, { allow });
+    expect((await setCors(false)).status).toBe(200);
+    const corsOf = (res) => [...res.headers.keys()].filter((h) => h.startsWith('access-control-'));
+    for (const res of [await post('/v1/embeddings', key, { input: '你好' }), await chat(key, user('你好'))]) {
+      expect(res.status).toBe(200);
+      expect(corsOf(res)).toEqual([]);
+      await res.text();
+    }
+    // Other keys, and the keyless preflight, are answered as ever.
+    expect(corsOf(await post('/v1/embeddings', other, { input: '你好' }))).toContain(
+      'access-control-allow-origin',
+    );
+    const preflight = await fetch(`${origin}/v1/embeddings`, { method: 'OPTIONS' });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    await setCors(true);
+    expect(corsOf(await post('/v1/embeddings', key, { input: '你好' }))).toContain(
+      'access-control-allow-origin',
+    );
+    expect((await post(`/__control/cors?key=${key}`, key, { allow: 'no' })).status).toBe(400);
+  });
 });
 
 describe('as a local server', () => {
@@ -363,6 +387,26 @@ describe('control API', () => {
       await release(key);
       expect((await embedding).status).toBe(200);
       expect((await failing).status).toBe(500);
+    });
+
+    it('counts the answers whose client went away before their end, not those it broke itself', async () => {
+      const key = nextKey();
+      const abandoned = async () =>
+        (await (await fetch(`${origin}/__control/abandoned?key=${key}`)).json()).abandoned;
+      await script(key, [
+        { pieces: ['a', 'b'], holdAfter: 1 },
+        { pieces: ['c'], drop: true },
+        { text: 'whole' },
+      ]);
+      const controller = new AbortController();
+      const left = await chat(key, user('1'), {}, controller.signal);
+      await untilWaiting(key, 1);
+      controller.abort();
+      await left.text().catch(() => undefined);
+      while ((await abandoned()) !== 1) await new Promise((r) => setTimeout(r, 5));
+      await (await chat(key, user('2'))).text().catch(() => undefined);
+      expect(contentOf(await events(await chat(key, user('3'))))).toBe('whole');
+      expect(await abandoned()).toBe(1);
     });
 
     it('gives up the place of a client that went away', async () => {

@@ -6,6 +6,7 @@ import { isLlmReady } from '../../llm/provider-config';
 import { parseModelJson } from '../../llm/model-json';
 import { buildContactExtractionPrompt } from '../../llm/prompts';
 import { useAppStore } from '../../store/app-store';
+import { withChannels } from '../../store/contact-channels';
 import { GENDER_OPTIONS, genderOf, LEVEL_OPTIONS, tagsInUse } from '../../store/contact-vocabulary';
 import { localDateText } from '../../store/ids';
 import type { Connection, Contact } from '../../store/types';
@@ -18,6 +19,7 @@ import { AiFillPanel, type AiPhase } from '../ai/ai-fill-panel';
 import { matchExtractedConnections, mergeExtraction } from './contact-ai-merge';
 import { connectionsOf, formValuesOf, provisionalContact, type FormValues } from './contact-form-model';
 import { readSortMode, type SortMode } from '../list/sort-mode';
+import { ChannelsField } from './channels-field';
 import { ConnectionsSection } from './connections-section';
 import { PictureField } from './picture-field';
 import { useConnectionEdits } from './use-connection-edits';
@@ -250,6 +252,11 @@ function ContactFormScreen({ session }: { session: Session }) {
               placeholder="如：同事、校友、我导师、前老板..."
             />
           </Field>
+
+          <ChannelsField
+            metadata={session.contact.metadata}
+            onChange={(kind, list) => change({ metadata: withChannels(latest.current.metadata, kind, list) })}
+          />
 
           <ConnectionsSection contactId={contactId} contacts={contacts} edits={edits} />
         </div>

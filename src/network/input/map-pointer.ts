@@ -8,6 +8,7 @@
  * background adds a contact, a long press on a node starts a link drag that the finger carries to
  * another node (phones have no Shift key). One finger orbits, two pinch and pan (orbit controls).
  */
+import { attachLongPressGuard } from './long-press-guard';
 import type { MapRuntime } from './map-runtime';
 import { PressTracker, type PressPoint } from './press-tracker';
 
@@ -38,7 +39,13 @@ export function attachMapPointer(
     dragPointer = pointerId;
   };
 
+  // What lifts the finger after a long press must not press the sheet or the star it opened.
+  const guard = attachLongPressGuard(element);
+  let guardedPointer: number | null = null;
+
   const tracker = new PressTracker((press) => {
+    guard.arm();
+    guardedPointer = press.pointerId;
     const id = runtime.idAt(press.x, press.y, press.pointerType);
     if (id !== null) startDrag(id, press.pointerId);
     else actions.openEditor();
@@ -85,7 +92,14 @@ export function attachMapPointer(
     updateCursor();
   };
 
+  const endGuard = (pointerId: number) => {
+    if (guardedPointer !== pointerId) return;
+    guardedPointer = null;
+    guard.released();
+  };
+
   const onPointerUp = (event: PointerEvent) => {
+    endGuard(event.pointerId);
     const end = tracker.up(pointOf(event));
     if (dragPointer === event.pointerId) {
       dragPointer = null;
@@ -103,6 +117,7 @@ export function attachMapPointer(
   };
 
   const onPointerCancel = (event: PointerEvent) => {
+    endGuard(event.pointerId);
     tracker.cancel(event.pointerId);
     if (dragPointer === event.pointerId) {
       dragPointer = null;
@@ -149,6 +164,7 @@ export function attachMapPointer(
   window.addEventListener('blur', onBlur);
   return () => {
     tracker.cancel();
+    guard.detach();
     element.removeEventListener('pointerdown', onPointerDown);
     element.removeEventListener('pointermove', onPointerMove);
     element.removeEventListener('pointerup', onPointerUp);
