@@ -9,8 +9,10 @@
 //                 (bench/stay-in-touch.mjs).
 //   address book  — a vCard file of 3,000 cards picked on the import screen (bench/vcard.mjs).
 // Then, on the same journal, the insight chat (bench/insights.mjs): the context engine's construction
-// and retrieval, and the main thread's lag while an answer streams; then the lists (bench/lists.mjs):
-// reload to the first name, keystrokes and opening the long lists, at 1× and with the CPU slowed 4×.
+// and retrieval, and the main thread's lag while an answer streams; the backup file, plain and
+// encrypted (bench/backup.mjs): export, reading back to the preview, and the import; then the lists
+// (bench/lists.mjs): reload to the first name, keystrokes and opening the long lists, at 1× and with
+// the CPU slowed 4×.
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
 import { join } from 'node:path';
 import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
@@ -19,6 +21,7 @@ import { benchVcardImport } from './vcard.mjs';
 import { benchInsights, startBenchProvider } from './insights.mjs';
 import { benchDueList } from './stay-in-touch.mjs';
 import { benchLists } from './lists.mjs';
+import { benchBackup } from './backup.mjs';
 
 const DIST = join(ROOT, 'bench', '.data', 'dist');
 
@@ -264,6 +267,7 @@ async function main() {
     if (stored !== CHANGES) throw new Error(`only ${stored} of ${CHANGES} changes were stored`);
 
     await benchInsights({ page, base, provider });
+    await benchBackup({ page, base, dataDir: join(ROOT, 'bench', '.data') });
     await benchLists({ page, base });
     await context.close();
 

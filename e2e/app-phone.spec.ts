@@ -125,6 +125,69 @@ test.describe('the phone app', () => {
     expect(first).toBe(`第 7 条 🌟 ${'星'.repeat(10_000)}`);
   });
 
+  test('an encrypted backup goes out in parts through the cache directory and comes back in', async ({
+    page,
+  }) => {
+    // Two keys stretched by 600,000 rounds of PBKDF2 and a long journal sealed and opened: a busy
+    // machine makes this slower, never wrong.
+    test.setTimeout(180_000);
+    const password = '手机上的星图 2026';
+    await openAsPhoneApp(page);
+    await openProfile(page);
+    await addLongJournal(page);
+
+    await page.getByRole('checkbox', { name: '加密备份' }).check();
+    await page.getByLabel('备份密码').fill(password);
+    await page.getByLabel('再次输入密码').fill(password);
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect(page.getByText('备份文件已生成')).toBeVisible({ timeout: 60_000 });
+
+    const name = backupName().replace('.json', '-encrypted.json');
+    const writes = (await nativeCalls(page, 'Filesystem')).filter(
+      (c) => c.method === 'writeFile' || c.method === 'appendFile',
+    );
+    expect(writes[0]!.method).toBe('writeFile');
+    expect(writes.length).toBeGreaterThan(1);
+    for (const write of writes) {
+      expect(write.options).toMatchObject({ path: name, directory: 'CACHE', encoding: 'utf8' });
+      expect(write.options.data as number).toBeLessThanOrEqual(PART_CHARS);
+    }
+    expect((await nativeCalls(page, 'Share')).map((c) => c.options.url)).toEqual([CACHE + name]);
+    expect(await cacheFiles(page)).toEqual([]);
+    const text = (await sharedContent(page, name))!;
+    expect(JSON.parse(text).format).toBe('kelvaro-encrypted-backup');
+    expect(text).not.toContain('星');
+
+    page.once('dialog', (confirm) => {
+      page.once('dialog', (alert) => void alert.accept());
+      void confirm.accept();
+    });
+    await page.getByRole('button', { name: '重置演示数据' }).click();
+    await expect(page.getByText('0 联系人 • 0 记录')).toBeVisible();
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '导入备份' }).click(),
+    ]);
+    await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+    const asking = page.getByRole('dialog', { name: '输入备份密码' });
+    await asking.getByLabel('备份密码').fill(password);
+    await asking.getByRole('button', { name: '解密' }).click();
+    const dialog = page.getByRole('dialog', { name: '确认导入' });
+    await expect(dialog.getByText('记录', { exact: true }).locator('..')).toContainText('320 条', {
+      timeout: 60_000,
+    });
+    await dialog.getByRole('button', { name: '确认导入' }).click();
+    await expect(page.getByText('数据导入成功，请刷新页面')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText('0 联系人 • 320 记录')).toBeVisible();
+    const seventh = await page.evaluate(() => {
+      type Store = { getState(): { records: { id: string; content: string }[] } };
+      const { store } = (window as unknown as { __kelvaro: { store: Store } }).__kelvaro;
+      return store.getState().records.find((r) => r.id === 'note-7')?.content;
+    });
+    expect(seventh).toBe(`第 7 条 🌟 ${'星'.repeat(10_000)}`);
+  });
+
   for (const [what, failures, message] of [
     [
       'a write that fails part-way',

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { Contact } from '../src/store/types';
 import { expect, storeField, test } from './fixtures';
+import { allStoredText, flush, storedEnvelope } from './persistence-pages';
 import { addContacts, addNotes, contact, note, openProfile, pageSlashDate } from './profile-pages';
 import { testKey } from './provider';
 import { makeUser } from '../src/testing/journal-factories';
@@ -18,6 +19,22 @@ async function exportFile(page: Page): Promise<BackupFile> {
   ]);
   const text = await readFile((await download.path())!, 'utf8');
   return { name: download.suggestedFilename(), text };
+}
+
+/** Ticks "加密备份", types the password twice and exports. */
+async function exportEncrypted(page: Page, password: string, again = password): Promise<BackupFile> {
+  await page.getByRole('checkbox', { name: '加密备份' }).check();
+  await page.getByLabel('备份密码').fill(password);
+  await page.getByLabel('再次输入密码').fill(again);
+  return exportFile(page);
+}
+
+/** Types the password into the dialog an encrypted file opens, and asks to open it. */
+async function unlock(page: Page, password: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '输入备份密码' });
+  await expect(dialog.getByText('这个备份文件已加密，请输入导出时设置的密码。')).toBeVisible();
+  await dialog.getByLabel('备份密码').fill(password);
+  await dialog.getByRole('button', { name: '解密' }).click();
 }
 
 async function chooseFile(page: Page, file: BackupFile): Promise<void> {
@@ -211,5 +228,122 @@ test.describe('backup', () => {
       await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
     }
     await expect(page.getByRole('heading', { name: 'AI 设置' })).toBeVisible();
+  });
+});
+
+test.describe('encrypted backups', () => {
+  const PASSWORD = '星河 secret 2026';
+  // Each password is stretched by 600,000 rounds of PBKDF2, on purpose: a busy machine makes these
+  // tests slower, never wrong, so what waits on a key waits long.
+  test.describe.configure({ timeout: 120_000 });
+  const keyed = expect.configure({ timeout: 30_000 });
+
+  test('an encrypted export holds nothing readable and comes back with its password', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('console', (line) => logged.push(line.text()));
+    await openProfile(page);
+    await addContacts(page, contact('c1', '阿青'), contact('c2', '阿白'));
+    await addNotes(page, note('n1', ['c1'], { content: '海边的灯塔' }), note('n2', ['c2']));
+    await expect(page.getByText('2 联系人 • 2 记录')).toBeVisible();
+
+    const file = await exportEncrypted(page, PASSWORD);
+    await keyed(page.getByText('备份文件已生成')).toBeVisible();
+    const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
+    expect(file.name).toBe(`kelvaro-backup-${day}-encrypted.json`);
+    const sealed = JSON.parse(file.text);
+    expect(sealed).toMatchObject({ format: 'kelvaro-encrypted-backup', version: 1 });
+    expect(sealed.kdf.iterations).toBeGreaterThanOrEqual(600_000);
+    for (const secret of ['阿青', '海边的灯塔', 'Kelvaro', PASSWORD]) expect(file.text).not.toContain(secret);
+    // The password was for this export only: the fields are empty again and nothing kept it.
+    await expect(page.getByLabel('备份密码')).toHaveValue('');
+    await expect(page.getByLabel('再次输入密码')).toHaveValue('');
+    await flush(page);
+    expect((await allStoredText(page)).some((text) => text.includes(PASSWORD))).toBe(false);
+
+    await resetJournal(page);
+    await chooseFile(page, file);
+    await unlock(page, PASSWORD);
+    const dialog = page.getByRole('dialog', { name: '确认导入' });
+    await keyed(dialog.getByText('联系人', { exact: true }).locator('..')).toContainText('2 个');
+    await expect(dialog.getByText('记录', { exact: true }).locator('..')).toContainText('2 条');
+    await expect(page.getByRole('dialog', { name: '输入备份密码' })).toBeHidden();
+    await dialog.getByRole('button', { name: '确认导入' }).click();
+    await expect(page.getByText('数据导入成功，请刷新页面')).toBeVisible();
+    await expect(page.getByText('2 联系人 • 2 记录')).toBeVisible();
+    const records = await storeField<{ id: string; content: string }[]>(page, 'records');
+    expect(records.find((r) => r.id === 'n1')?.content).toBe('海边的灯塔');
+    await page.reload();
+    await expect(page.getByText('2 联系人 • 2 记录')).toBeVisible();
+    await flush(page);
+    expect((await allStoredText(page)).some((text) => text.includes(PASSWORD))).toBe(false);
+    expect(logged.filter((line) => line.includes(PASSWORD))).toEqual([]);
+  });
+
+  test('a wrong password or a damaged file says so in Chinese and changes nothing', async ({ page }) => {
+    await openProfile(page);
+    await addContacts(page, contact('c1', '阿青'));
+    const file = await exportEncrypted(page, PASSWORD);
+    await addContacts(page, contact('c2', '阿白'));
+    await expect(page.getByText('2 联系人 • 0 记录')).toBeVisible();
+    await flush(page);
+    const before = await storedEnvelope(page);
+
+    await chooseFile(page, file);
+    await unlock(page, '星河 secret 2025');
+    const asking = page.getByRole('dialog', { name: '输入备份密码' });
+    await keyed(asking.getByRole('alert')).toHaveText('密码不正确，请重新输入');
+    // Another try is offered, with the field emptied.
+    await expect(asking.getByLabel('备份密码')).toHaveValue('');
+    await expect(asking.getByRole('button', { name: '解密' })).toBeEnabled();
+    await asking.getByRole('button', { name: '取消' }).click();
+    await expect(asking).toBeHidden();
+
+    // One chunk changed in the middle: the header still reads, the content does not.
+    const lines = file.text.split('\n');
+    const chunk = lines[1]!;
+    const middle = Math.floor(chunk.length / 2);
+    lines[1] = chunk.slice(0, middle) + (chunk[middle] === 'A' ? 'B' : 'A') + chunk.slice(middle + 1);
+    await chooseFile(page, { name: file.name, text: lines.join('\n') });
+    await unlock(page, PASSWORD);
+    await keyed(page.getByRole('alert')).toHaveText('加密备份文件已损坏或不完整，无法解密');
+    await expect(page.getByRole('dialog')).toBeHidden();
+
+    // Cut short, as an interrupted copy would be.
+    await chooseFile(page, { name: file.name, text: file.text.slice(0, file.text.length - 40) });
+    await unlock(page, PASSWORD);
+    await keyed(page.getByRole('alert')).toHaveText('加密备份文件已损坏或不完整，无法解密');
+
+    await expect(page.getByText('2 联系人 • 0 记录')).toBeVisible();
+    expect(await storedEnvelope(page)).toEqual(before);
+    await page.reload();
+    await expect(page.getByText('2 联系人 • 0 记录')).toBeVisible();
+  });
+
+  test('the password must be long enough and typed the same twice; no file is made before', async ({
+    page,
+  }) => {
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await openProfile(page);
+    await addContacts(page, contact('c1', '阿青'));
+    await page.getByRole('checkbox', { name: '加密备份' }).check();
+    await expect(page.getByText(/至少 8 个字符。密码不会保存在任何地方/)).toBeVisible();
+
+    for (const [password, again, message] of [
+      ['1234567', '1234567', '密码至少需要 8 个字符'],
+      ['12345678', '12345679', '两次输入的密码不一致'],
+    ] as const) {
+      await page.getByLabel('备份密码').fill(password);
+      await page.getByLabel('再次输入密码').fill(again);
+      await page.getByRole('button', { name: '导出备份' }).click();
+      await expect(page.getByRole('alert')).toHaveText(message);
+    }
+    // Unticked, the fields go and so do their contents; the export is the plain one again.
+    await page.getByRole('checkbox', { name: '加密备份' }).uncheck();
+    await expect(page.getByLabel('备份密码')).toHaveCount(0);
+    const plain = await exportFile(page);
+    expect(plain.name).toMatch(/^kelvaro-backup-\d{8}\.json$/);
+    expect(JSON.parse(plain.text).data.state.contacts).toHaveLength(1);
+    expect(downloads).toEqual([plain.name]);
   });
 });

@@ -1,20 +1,30 @@
 // Handing generated files to the user, and reading the files they pick. In a browser a file is a
 // download; in the phone app it is written to the cache directory and offered through the system
 // share sheet, then removed (see native-files.ts).
-import type { NativeFilePlugins, SheetText } from './native-files';
+import type { NativeFilePlugins, SheetText, TextPieces } from './native-files';
 import { isNativePlatform } from './native-platform';
-import { textParts } from './text-parts';
+import { textParts, textPartsAsync } from './text-parts';
 
-export type { SheetText };
+export type { SheetText, TextPieces };
 
 /** Offers text as a download under the given file name. */
 export function downloadTextFile(name: string, text: string, type: string): void {
   downloadBlob(name, new Blob([text], { type }));
 }
 
-/** Offers text given in pieces as one download, without ever joining it into one string. */
-export function downloadTextParts(name: string, pieces: Iterable<string>, type: string): void {
-  downloadBlob(name, new Blob([...textParts(pieces)], { type }));
+/**
+ * Offers text given in pieces as one download, without ever joining it into one string. Pieces that
+ * come one at a time (an encrypted backup's chunks) go into a blob of their own as they come, so the
+ * page never keeps the whole text as strings.
+ */
+export async function downloadTextParts(name: string, pieces: TextPieces, type: string): Promise<void> {
+  if (Symbol.iterator in pieces) {
+    downloadBlob(name, new Blob([...textParts(pieces)], { type }));
+    return;
+  }
+  const parts: Blob[] = [];
+  for await (const part of textPartsAsync(pieces)) parts.push(new Blob([part]));
+  downloadBlob(name, new Blob(parts, { type }));
 }
 
 function downloadBlob(name: string, blob: Blob): void {
@@ -42,11 +52,7 @@ async function nativeFilePlugins(): Promise<NativeFilePlugins> {
  * Phone only: writes the text given in pieces to the cache directory under `name`, opens the share
  * sheet for it and completes when the sheet is done; the file is removed afterwards in every case.
  */
-export async function shareTextParts(
-  name: string,
-  pieces: Iterable<string>,
-  sheet: SheetText,
-): Promise<void> {
+export async function shareTextParts(name: string, pieces: TextPieces, sheet: SheetText): Promise<void> {
   const [{ shareInParts }, plugins] = await Promise.all([import('./native-files'), nativeFilePlugins()]);
   await shareInParts(plugins, name, pieces, sheet);
 }

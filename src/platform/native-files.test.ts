@@ -36,6 +36,25 @@ describe('sharing a file written in parts', () => {
     expect(plugins.files.size).toBe(0);
   });
 
+  it('writes pieces that come one at a time, as an encrypted backup gives them', async () => {
+    const plugins = fakeFilePlugins();
+    async function* lines() {
+      for (const line of ['{"format":1,"chunks":[\n', '"AAAA",\n', '"BBBB"\n', ']}\n']) {
+        await Promise.resolve();
+        yield line;
+      }
+    }
+    let seen = '';
+    plugins.share.share = async () => {
+      seen = plugins.files.get(NAME) ?? '';
+      return {};
+    };
+    await shareInParts(plugins, NAME, lines(), SHEET, 10);
+    expect(seen).toBe('{"format":1,"chunks":[\n"AAAA",\n"BBBB"\n]}\n');
+    expect(Math.max(...plugins.sentChars)).toBeLessThanOrEqual(10);
+    expect(plugins.files.size).toBe(0);
+  });
+
   it('writes an empty file for no text at all', async () => {
     const plugins = fakeFilePlugins();
     await shareInParts(plugins, NAME, [], SHEET, 10);

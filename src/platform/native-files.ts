@@ -4,10 +4,13 @@
 // journal stays behind in the cache. The plugins come in as arguments so tests can stand in for them.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import { PART_CHARS, textParts } from './text-parts';
+import { PART_CHARS, textPartsAsync } from './text-parts';
 
 export type CacheFilesystem = Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'deleteFile'>;
 export type ShareSheet = Pick<SharePlugin, 'share'>;
+
+/** Text given in pieces, all at hand or made one after another (an encrypted backup's chunks). */
+export type TextPieces = Iterable<string> | AsyncIterable<string>;
 
 export interface NativeFilePlugins {
   filesystem: CacheFilesystem;
@@ -38,13 +41,13 @@ function withDetail(message: string, error: unknown): Error {
 async function writeInParts(
   filesystem: CacheFilesystem,
   name: string,
-  pieces: Iterable<string>,
+  pieces: TextPieces,
   partChars: number,
 ): Promise<string> {
   const where = { path: name, directory: Directory.Cache, encoding: Encoding.UTF8 } as const;
   let uri: string | null = null;
   try {
-    for (const part of textParts(pieces, partChars)) {
+    for await (const part of textPartsAsync(pieces, partChars)) {
       // The first part replaces any file of that name left by an export that never finished.
       if (uri === null) uri = (await filesystem.writeFile({ ...where, data: part })).uri;
       else await filesystem.appendFile({ ...where, data: part });
@@ -64,7 +67,7 @@ async function writeInParts(
 export async function shareInParts(
   plugins: NativeFilePlugins,
   name: string,
-  pieces: Iterable<string>,
+  pieces: TextPieces,
   sheet: SheetText,
   partChars = PART_CHARS,
 ): Promise<void> {

@@ -1,4 +1,4 @@
-import { textParts } from './text-parts';
+import { textParts, textPartsAsync } from './text-parts';
 
 const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
@@ -47,5 +47,30 @@ describe('textParts', () => {
 
   it('refuses parts too small to hold a character of two units', () => {
     expect(() => [...textParts(['ab'], 1)]).toThrow(RangeError);
+  });
+});
+
+describe('textPartsAsync', () => {
+  async function* oneByOne(pieces: string[]) {
+    for (const piece of pieces) {
+      await Promise.resolve();
+      yield piece;
+    }
+  }
+
+  it('gives the same parts as textParts, for pieces at hand or coming one at a time', async () => {
+    const next = random(11);
+    for (let round = 0; round < 100; round++) {
+      const pieces = Array.from({ length: next(8) }, () =>
+        Array.from({ length: next(12) }, () => ALPHABET[next(ALPHABET.length)]).join(''),
+      );
+      const max = 2 + next(9);
+      const expected = [...textParts(pieces, max)];
+      for (const source of [pieces, oneByOne(pieces)]) {
+        const parts: string[] = [];
+        for await (const part of textPartsAsync(source, max)) parts.push(part);
+        expect(parts).toEqual(expected);
+      }
+    }
   });
 });

@@ -14,32 +14,58 @@ function safeCut(text: string, max: number): number {
   return max > 0 && isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : max;
 }
 
+/** Cuts and gathers pieces into parts; the two regroupers below feed it. */
+class PartGatherer {
+  private buffer: string[] = [];
+  private size = 0;
+
+  constructor(private readonly maxChars: number) {
+    if (maxChars < 2) throw new RangeError('A part must hold at least two units');
+  }
+
+  /** Takes one piece and gives out the parts it completes. */
+  *add(whole: string): Generator<string> {
+    let piece = whole;
+    while (piece.length > 0) {
+      const room = this.maxChars - this.size;
+      if (piece.length <= room) {
+        this.buffer.push(piece);
+        this.size += piece.length;
+        return;
+      }
+      // With at least two units of room in an empty part, a cut always takes something.
+      const cut = safeCut(piece, room);
+      if (cut > 0) this.buffer.push(piece.slice(0, cut));
+      piece = piece.slice(cut);
+      yield this.buffer.join('');
+      this.buffer = [];
+      this.size = 0;
+    }
+  }
+
+  /** The last part, when anything is left. */
+  *end(): Generator<string> {
+    if (this.size > 0) yield this.buffer.join('');
+  }
+}
+
 /**
  * Regroups pieces of text into parts of at most `maxChars` UTF-16 units (the last may be shorter).
  * Joined again, the parts give the same text, and each part is valid on its own: a cut never
  * splits a character that takes two units, so each encodes to UTF-8 without a replacement sign.
  */
 export function* textParts(pieces: Iterable<string>, maxChars = PART_CHARS): Generator<string> {
-  if (maxChars < 2) throw new RangeError('A part must hold at least two units');
-  let buffer: string[] = [];
-  let size = 0;
-  for (const whole of pieces) {
-    let piece = whole;
-    while (piece.length > 0) {
-      const room = maxChars - size;
-      if (piece.length <= room) {
-        buffer.push(piece);
-        size += piece.length;
-        break;
-      }
-      // With at least two units of room in an empty part, a cut always takes something.
-      const cut = safeCut(piece, room);
-      if (cut > 0) buffer.push(piece.slice(0, cut));
-      piece = piece.slice(cut);
-      yield buffer.join('');
-      buffer = [];
-      size = 0;
-    }
-  }
-  if (size > 0) yield buffer.join('');
+  const gatherer = new PartGatherer(maxChars);
+  for (const piece of pieces) yield* gatherer.add(piece);
+  yield* gatherer.end();
+}
+
+/** `textParts` for pieces that come one at a time, such as an encrypted backup's chunks. */
+export async function* textPartsAsync(
+  pieces: Iterable<string> | AsyncIterable<string>,
+  maxChars = PART_CHARS,
+): AsyncGenerator<string> {
+  const gatherer = new PartGatherer(maxChars);
+  for await (const piece of pieces) yield* gatherer.add(piece);
+  yield* gatherer.end();
 }

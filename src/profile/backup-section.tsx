@@ -1,6 +1,13 @@
-import { CircleCheck, DatabaseBackup, Download, TriangleAlert, Upload, X } from 'lucide-react';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { exportBackup, importBackup, readBackupFile, type BackupPreview } from './backup';
+import { CircleCheck, DatabaseBackup, Download, LockKeyhole, TriangleAlert, Upload, X } from 'lucide-react';
+import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type RefObject } from 'react';
+import {
+  chooseBackupFile,
+  decryptBackupFile,
+  exportBackup,
+  importBackup,
+  type BackupPreview,
+} from './backup';
+import { BackupCryptoError, newPasswordProblem, PASSWORD_HINT, PASSWORD_MISSING } from './backup-encryption';
 import { ProfileDialog } from './profile-dialog';
 import { slashDate } from './slash-date';
 
@@ -36,16 +43,70 @@ function MessageBox({ message }: { message: Message }) {
   );
 }
 
+const PASSWORD_INPUT =
+  'w-full rounded-xl border border-white/10 bg-black/30 px-3.5 py-2.5 text-sm text-white outline-none transition placeholder:text-white/25 focus:border-accent';
+
+/**
+ * A password field that React does not hold: its text stays in the input until it is read and
+ * cleared, so no state or re-render ever keeps a password.
+ */
+function PasswordField({
+  id,
+  label,
+  field,
+  autoComplete,
+  autoFocus = false,
+}: {
+  id: string;
+  label: string;
+  field: RefObject<HTMLInputElement | null>;
+  autoComplete: 'new-password' | 'current-password';
+  autoFocus?: boolean;
+}) {
+  return (
+    <div className="space-y-1.5">
+      <label htmlFor={id} className="text-sm text-white/80">
+        {label}
+      </label>
+      <input
+        id={id}
+        ref={field}
+        type="password"
+        autoComplete={autoComplete}
+        autoFocus={autoFocus}
+        spellCheck={false}
+        className={PASSWORD_INPUT}
+      />
+    </div>
+  );
+}
+
+/** Reads a password field and empties it. */
+function takePassword(field: RefObject<HTMLInputElement | null>): string {
+  const input = field.current;
+  if (!input) return '';
+  const value = input.value;
+  input.value = '';
+  return value;
+}
+
 export function BackupSection() {
   const [exporting, setExporting] = useState(false);
   const [importing, setImporting] = useState(false);
   const [preview, setPreview] = useState<BackupPreview | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
+  const [encrypt, setEncrypt] = useState(false);
+  const [askingPassword, setAskingPassword] = useState(false);
   // The whole file text, which can be hundreds of MB: held once, outside of rendering.
   const pendingText = useRef<string | null>(null);
+  // An encrypted file chosen for import, until its password opens it.
+  const lockedFile = useRef<Blob | null>(null);
   const messageTimer = useRef<number | undefined>(undefined);
   const picker = useRef<HTMLInputElement>(null);
+  const newPassword = useRef<HTMLInputElement>(null);
+  const newPasswordAgain = useRef<HTMLInputElement>(null);
+  const openPassword = useRef<HTMLInputElement>(null);
 
   useEffect(() => () => window.clearTimeout(messageTimer.current), []);
 
@@ -61,15 +122,47 @@ export function BackupSection() {
     pendingText.current = null;
   };
 
+  const clearMessage = () => {
+    window.clearTimeout(messageTimer.current);
+    setMessage(null);
+  };
+
+  const closePasswordDialog = () => {
+    setAskingPassword(false);
+    lockedFile.current = null;
+    if (openPassword.current) openPassword.current.value = '';
+  };
+
   const runExport = async () => {
+    let password: string | undefined;
+    if (encrypt) {
+      const problem = newPasswordProblem(
+        newPassword.current?.value ?? '',
+        newPasswordAgain.current?.value ?? '',
+      );
+      if (problem) {
+        show('error', problem);
+        return;
+      }
+      password = takePassword(newPassword);
+      takePassword(newPasswordAgain);
+    }
     setExporting(true);
     try {
-      await exportBackup();
+      await exportBackup(password);
       show('success', '备份文件已生成');
     } catch (error) {
       show('error', messageOf(error) || '导出失败');
     } finally {
       setExporting(false);
+    }
+  };
+
+  const chooseEncryption = (on: boolean) => {
+    setEncrypt(on);
+    if (!on) {
+      takePassword(newPassword);
+      takePassword(newPasswordAgain);
     }
   };
 
@@ -79,16 +172,50 @@ export function BackupSection() {
     if (!file) return;
     setImporting(true);
     try {
-      const { text, preview: counts } = await readBackupFile(file);
-      pendingText.current = text;
-      setPreview(counts);
-      setDialogOpen(true);
+      const chosen = await chooseBackupFile(file);
+      if (chosen.encrypted) {
+        lockedFile.current = chosen.file;
+        clearMessage();
+        setAskingPassword(true);
+      } else {
+        pendingText.current = chosen.text;
+        setPreview(chosen.preview);
+        setDialogOpen(true);
+      }
     } catch (error) {
       show('error', messageOf(error) || '读取文件失败');
     } finally {
       setImporting(false);
       // Cleared every time, so choosing the same file again still reports a change.
       input.value = '';
+    }
+  };
+
+  const unlock = async (event: FormEvent) => {
+    event.preventDefault();
+    const file = lockedFile.current;
+    if (file === null || importing) return;
+    const password = takePassword(openPassword);
+    if (password === '') {
+      show('error', PASSWORD_MISSING);
+      return;
+    }
+    setImporting(true);
+    try {
+      const { text, preview: counts } = await decryptBackupFile(file, password);
+      closePasswordDialog();
+      pendingText.current = text;
+      setPreview(counts);
+      setDialogOpen(true);
+      clearMessage();
+    } catch (error) {
+      // Only a wrong password is worth another try; a damaged file stays damaged.
+      if (error instanceof BackupCryptoError && error.reason === 'wrong-password') {
+        openPassword.current?.focus();
+      } else closePasswordDialog();
+      show('error', messageOf(error) || '读取文件失败');
+    } finally {
+      setImporting(false);
     }
   };
 
@@ -120,6 +247,35 @@ export function BackupSection() {
         <br />
         备份文件包含所有联系人、记录和设置，可以导入到其他设备。
       </p>
+      <label className="mt-4 flex cursor-pointer items-center gap-2 text-sm text-white/80">
+        <input
+          type="checkbox"
+          checked={encrypt}
+          disabled={exporting}
+          onChange={(e) => chooseEncryption(e.target.checked)}
+          className="h-5 w-5 cursor-pointer accent-accent"
+        />
+        <LockKeyhole size={15} className="text-white/50" />
+        加密备份
+      </label>
+      {encrypt && (
+        <div className="mt-3 space-y-3 rounded-2xl bg-white/[0.04] p-3">
+          <PasswordField
+            id="backup-password"
+            label="备份密码"
+            field={newPassword}
+            autoComplete="new-password"
+            autoFocus
+          />
+          <PasswordField
+            id="backup-password-again"
+            label="再次输入密码"
+            field={newPasswordAgain}
+            autoComplete="new-password"
+          />
+          <p className="text-xs leading-relaxed text-white/50">{PASSWORD_HINT}</p>
+        </div>
+      )}
       <div className="mt-4 grid grid-cols-2 gap-3">
         <button
           type="button"
@@ -152,6 +308,57 @@ export function BackupSection() {
         <div className="mt-3">
           <MessageBox message={message} />
         </div>
+      )}
+
+      {askingPassword && (
+        <ProfileDialog
+          labelledBy="unlock-dialog-title"
+          onClose={() => !importing && closePasswordDialog()}
+          backdropCloses={false}
+        >
+          <div className="flex items-center justify-between px-5 pb-2 pt-5">
+            <h2 id="unlock-dialog-title" className="text-lg font-semibold text-white">
+              输入备份密码
+            </h2>
+            <button
+              type="button"
+              aria-label="关闭"
+              disabled={importing}
+              onClick={closePasswordDialog}
+              className="rounded-full p-1.5 text-white/50 transition hover:bg-white/10 hover:text-white disabled:opacity-40"
+            >
+              <X size={18} />
+            </button>
+          </div>
+          <form className="space-y-4 overflow-y-auto px-5 pb-5" onSubmit={(e) => void unlock(e)}>
+            <p className="text-sm text-white/60">这个备份文件已加密，请输入导出时设置的密码。</p>
+            <PasswordField
+              id="backup-open-password"
+              label="备份密码"
+              field={openPassword}
+              autoComplete="current-password"
+              autoFocus
+            />
+            {message?.kind === 'error' && <MessageBox message={message} />}
+            <div className="grid grid-cols-2 gap-3">
+              <button
+                type="button"
+                disabled={importing}
+                onClick={closePasswordDialog}
+                className="rounded-xl bg-white/10 py-3 text-sm text-white/80 transition hover:bg-white/15 disabled:opacity-50"
+              >
+                取消
+              </button>
+              <button
+                type="submit"
+                disabled={importing}
+                className="rounded-xl bg-accent py-3 text-sm font-medium text-accent-foreground transition hover:bg-accent-hover disabled:opacity-60"
+              >
+                {importing ? '解密中...' : '解密'}
+              </button>
+            </div>
+          </form>
+        </ProfileDialog>
       )}
 
       {dialogOpen && preview && (

@@ -6,12 +6,22 @@ import {
   BACKUP_TOO_LARGE,
   backupFileName,
   backupPieces,
+  chooseBackupFile,
+  decryptBackupFile,
+  encryptedBackupFileName,
   exportBackup,
   importBackup,
   INVALID_BACKUP,
   previewBackup,
   readBackupFile,
 } from './backup';
+import {
+  BackupCryptoError,
+  backupSealer,
+  openEncryptedBackup,
+  PASSWORD_TOO_SHORT,
+  WRONG_PASSWORD,
+} from './backup-encryption';
 import { makeApiConfig, makeContact, makeJournal, makeNote, makeUser } from '../testing/journal-factories';
 
 const files = vi.hoisted(() => ({
@@ -26,8 +36,14 @@ vi.mock('../platform/files', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/files')>();
   return {
     ...real,
-    shareTextParts: async (name: string, pieces: Iterable<string>, sheet: unknown) => {
-      files.shared.push({ name, text: [...pieces].join(''), sheet });
+    shareTextParts: async (
+      name: string,
+      pieces: Iterable<string> | AsyncIterable<string>,
+      sheet: unknown,
+    ) => {
+      const parts: string[] = [];
+      for await (const piece of pieces) parts.push(piece);
+      files.shared.push({ name, text: parts.join(''), sheet });
       if (files.shareError) throw files.shareError;
     },
   };
@@ -46,6 +62,16 @@ const journal = makeJournal({
   themeColor: 'blue',
 });
 
+const PASSWORD = '一起看星星 2026';
+
+/** An encrypted backup of the text, sealed quickly (tests only: few iterations). */
+async function sealed(text: string, password = PASSWORD): Promise<File> {
+  const lines: string[] = [];
+  const sealer = await backupSealer(password, { iterations: 1000, chunkBytes: 1024 });
+  for await (const line of sealer.lines([text])) lines.push(line);
+  return new File(lines, 'kelvaro-backup-20260301-encrypted.json');
+}
+
 describe('the file name', () => {
   it.each([
     ['2026-03-01T00:30:00+08:00', 'kelvaro-backup-20260228.json'],
@@ -53,6 +79,7 @@ describe('the file name', () => {
     ['2025-12-31T23:59:59.999-01:00', 'kelvaro-backup-20260101.json'],
   ])('at %s is %s', (instant, name) => {
     expect(backupFileName(new Date(instant))).toBe(name);
+    expect(encryptedBackupFileName(new Date(instant))).toBe(name.replace('.json', '-encrypted.json'));
   });
 });
 
@@ -207,6 +234,31 @@ describe('exporting', () => {
     expect(blobs.has(href)).toBe(false);
   });
 
+  it('downloads an encrypted backup that opens with its password to the plain backup', async () => {
+    await writeStoredEnvelope(envelope({ ...journal, apiConfig: { ...journal.apiConfig, api_key: 'sk-x' } }));
+    await exportBackup(PASSWORD);
+    expect(clicked).toHaveLength(1);
+    const { name, href } = clicked[0]!;
+    expect(name).toMatch(/^kelvaro-backup-\d{8}-encrypted\.json$/);
+    const blob = blobs.get(href)!;
+    expect(blob.type).toBe('application/json');
+    const file = await blob.text();
+    expect(file).not.toContain('小林');
+    expect(JSON.parse(file).kdf.iterations).toBeGreaterThanOrEqual(600_000);
+    const text = await openEncryptedBackup(blob, PASSWORD);
+    const parsed = JSON.parse(text);
+    expect(Object.keys(parsed)).toEqual(['version', 'exportDate', 'app', 'data']);
+    expect(text).toBe(JSON.stringify(parsed, null, 2));
+    expect(parsed.data).toEqual(envelope(journal));
+    expect(text).not.toContain('api_key');
+  });
+
+  it('refuses a password too short to protect the journal, and offers no file', async () => {
+    await writeStoredEnvelope(envelope(journal));
+    await expect(exportBackup('1234567')).rejects.toThrow(PASSWORD_TOO_SHORT);
+    expect(clicked).toEqual([]);
+  });
+
   describe('on the phone', () => {
     beforeEach(async () => {
       files.native = true;
@@ -231,10 +283,69 @@ describe('exporting', () => {
       expect(clicked).toEqual([]);
     });
 
+    it('hands an encrypted backup to the share sheet under its own name', async () => {
+      await exportBackup(PASSWORD);
+      const [{ name, text, sheet }] = files.shared as [(typeof files.shared)[number]];
+      expect(name).toMatch(/^kelvaro-backup-\d{8}-encrypted\.json$/);
+      expect(sheet).toMatchObject({ title: 'Kelvaro 数据备份' });
+      const opened = JSON.parse(await openEncryptedBackup(new Blob([text]), PASSWORD));
+      expect(opened.data).toEqual(envelope(journal));
+      expect(clicked).toEqual([]);
+    });
+
     it('ends with the failure of writing or sharing', async () => {
       files.shareError = new Error('已取消分享');
       await expect(exportBackup()).rejects.toThrow('已取消分享');
     });
+  });
+});
+
+describe('choosing a file that may be encrypted', () => {
+  const plain = JSON.stringify({ exportDate: '2026-03-01T10:00:00.000Z', data: envelope(journal) });
+
+  it('reads a plain backup as before', async () => {
+    await expect(chooseBackupFile(new File([plain], 'b.json'))).resolves.toEqual({
+      encrypted: false,
+      text: plain,
+      preview: { contacts: 1, records: 2, exportDate: '2026-03-01T10:00:00.000Z' },
+    });
+  });
+
+  it('knows an encrypted one, reads no more of it, and opens it with the password', async () => {
+    const file = await sealed(plain);
+    const chosen = await chooseBackupFile(file);
+    expect(chosen).toEqual({ encrypted: true, file });
+    await expect(decryptBackupFile(file, PASSWORD)).resolves.toEqual({
+      text: plain,
+      preview: { contacts: 1, records: 2, exportDate: '2026-03-01T10:00:00.000Z' },
+    });
+  });
+
+  it('says so when the password is wrong, and stores nothing', async () => {
+    await writeStoredEnvelope(envelope({ ...journal, contacts: [] }));
+    const before = await readStoredEnvelope();
+    const opening = decryptBackupFile(await sealed(plain), '一起看星星 2025');
+    await expect(opening).rejects.toThrow(WRONG_PASSWORD);
+    await expect(opening).rejects.toBeInstanceOf(BackupCryptoError);
+    expect(await readStoredEnvelope()).toEqual(before);
+  });
+
+  it('refuses what opens to something other than a backup', async () => {
+    await expect(decryptBackupFile(await sealed('{"state":{}}'), PASSWORD)).rejects.toThrow(INVALID_BACKUP);
+  });
+
+  it('refuses a file over 1 GB, encrypted or not, without reading it', async () => {
+    const slice = vi.fn();
+    const huge = { size: 1024 ** 3 + 1, slice, text: slice } as unknown as File;
+    await expect(chooseBackupFile(huge)).rejects.toThrow(BACKUP_TOO_LARGE);
+    expect(slice).not.toHaveBeenCalled();
+  });
+
+  it('says so when the file cannot be read', async () => {
+    const gone = () => Promise.reject(new DOMException('gone', 'NotReadableError'));
+    const broken = { size: 10, slice: () => ({ arrayBuffer: gone }), text: gone } as unknown as File;
+    await expect(chooseBackupFile(broken)).rejects.toThrow('读取文件失败');
+    await expect(decryptBackupFile(broken, PASSWORD)).rejects.toThrow('读取文件失败');
   });
 });
 

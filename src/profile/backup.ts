@@ -1,4 +1,5 @@
-// Backup files: the whole stored journal in one JSON file, and back.
+// Backup files: the whole stored journal in one JSON file, and back; sealed with a password when
+// the user asks (backup-encryption.ts has that file's format).
 // The file format is read by other installs of the app: DO NOT CHANGE ITS MEMBERS WITHOUT MIGRATION LOGIC.
 import { credentialStore } from '../platform/credentials';
 import { downloadTextParts, readFileText, shareTextParts } from '../platform/files';
@@ -9,6 +10,13 @@ import {
   writeStoredEnvelope,
   type StoredEnvelope,
 } from '../store/persistence';
+import {
+  BackupCryptoError,
+  backupSealer,
+  isEncryptedBackup,
+  newPasswordProblem,
+  openEncryptedBackup,
+} from './backup-encryption';
 import { jsonPieces } from './json-pieces';
 
 export const BACKUP_VERSION = '2.9.1';
@@ -32,6 +40,11 @@ export interface BackupPreview {
 /** "kelvaro-backup-YYYYMMDD.json" with the date in UTC. */
 export function backupFileName(now: Date = new Date()): string {
   return `kelvaro-backup-${now.toISOString().slice(0, 10).replace(/-/g, '')}.json`;
+}
+
+/** "kelvaro-backup-YYYYMMDD-encrypted.json": still JSON, so that file pickers filtering for it offer it. */
+export function encryptedBackupFileName(now: Date = new Date()): string {
+  return backupFileName(now).replace(/\.json$/, '-encrypted.json');
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -64,14 +77,25 @@ export function backupPieces(envelope: StoredEnvelope, now: Date = new Date()): 
   return jsonPieces(backupObject(envelope, now));
 }
 
-export async function exportBackup(): Promise<void> {
+/**
+ * Offers the stored journal as a backup file; with a password, as an encrypted one. The password is
+ * used for this export only and kept nowhere.
+ */
+export async function exportBackup(password?: string): Promise<void> {
+  if (password !== undefined) {
+    const problem = newPasswordProblem(password, password);
+    if (problem) throw new Error(problem);
+  }
   const envelope = await readStoredEnvelope();
   if (!envelope) throw new Error('没有数据可导出');
   const now = new Date();
-  const name = backupFileName(now);
-  const pieces = backupPieces(envelope, now);
+  const plain = backupPieces(envelope, now);
+  // The key is made before any file is: a failure there leaves nothing half written.
+  const sealer = password === undefined ? null : await backupSealer(password);
+  const name = sealer ? encryptedBackupFileName(now) : backupFileName(now);
+  const pieces = sealer ? sealer.lines(plain) : plain;
   if (!isNativePlatform()) {
-    downloadTextParts(name, pieces, 'application/json');
+    await downloadTextParts(name, pieces, 'application/json');
     return;
   }
   await shareTextParts(name, pieces, {
@@ -135,6 +159,41 @@ export async function readBackupFile(file: File): Promise<{ text: string; previe
   } catch (error) {
     throw new Error(messageOf(error) || READ_FAILED, { cause: error });
   }
+}
+
+/** A chosen file: a plain backup, read and counted, or an encrypted one, waiting for its password. */
+export type ChosenBackup =
+  { encrypted: false; text: string; preview: BackupPreview } | { encrypted: true; file: Blob };
+
+/** Reads a chosen file as far as it can be read without a password. */
+export async function chooseBackupFile(file: File): Promise<ChosenBackup> {
+  if (file.size > MAX_BACKUP_BYTES) throw new Error(BACKUP_TOO_LARGE);
+  let encrypted: boolean;
+  try {
+    encrypted = await isEncryptedBackup(file);
+  } catch (error) {
+    throw new Error(READ_FAILED, { cause: error });
+  }
+  return encrypted ? { encrypted, file } : { encrypted, ...(await readBackupFile(file)) };
+}
+
+/**
+ * Opens an encrypted backup with its password: the plain backup's text and its preview, as
+ * `readBackupFile` gives them. Nothing is stored yet; a wrong password or a damaged file fails with
+ * a `BackupCryptoError`.
+ */
+export async function decryptBackupFile(
+  file: Blob,
+  password: string,
+): Promise<{ text: string; preview: BackupPreview }> {
+  let text: string;
+  try {
+    text = await openEncryptedBackup(file, password);
+  } catch (error) {
+    if (error instanceof BackupCryptoError) throw error;
+    throw new Error(READ_FAILED, { cause: error });
+  }
+  return { text, preview: previewBackup(text) };
 }
 
 /**
