@@ -7,7 +7,7 @@ export interface SelectOption {
   value: string | number;
   label: string;
   /**
-   * Text colour of the label in the list. Either a CSS colour ("var(--accent-color)",
+   * Text colour of the label in the list. Either a CSS colour ("var(--accent-text)",
    * "rgba(255,255,255,0.5)", "#60a5fa") or a Tailwind text class ("text-pink-400"): a value that
    * starts with "text-" is taken as a class, anything else as a colour.
    */
@@ -60,11 +60,11 @@ export function CustomSelect({
         disabled={disabled}
         onClick={() => setOpen((was) => !was)}
         className={`flex w-full items-center gap-2 rounded-xl border bg-white/5 px-3 py-2.5 text-left text-sm transition-colors ${
-          shown ? 'border-accent/60' : 'border-white/10 hover:border-white/20'
+          shown ? 'border-accent/60' : 'border-edge hover:border-white/60'
         } ${disabled ? 'cursor-not-allowed opacity-50' : 'cursor-pointer'}`}
       >
         {prefixIcon && <span className="flex shrink-0 items-center text-white/50">{prefixIcon}</span>}
-        <span className={`min-w-0 flex-1 truncate ${selectedLabel ? 'text-white' : 'text-white/40'}`}>
+        <span className={`min-w-0 flex-1 truncate ${selectedLabel ? 'text-white' : 'text-faint'}`}>
           {selectedLabel || placeholder}
         </span>
         {shown ? (
@@ -101,7 +101,7 @@ export function CustomSelect({
                 >
                   {option.label}
                 </span>
-                {isSelected && <Check size={16} className="shrink-0 text-accent" aria-hidden="true" />}
+                {isSelected && <Check size={16} className="shrink-0 text-accent-text" aria-hidden="true" />}
               </div>
             );
           })}
