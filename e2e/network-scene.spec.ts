@@ -161,7 +161,10 @@ test.describe('star map drawing', () => {
       (window as unknown as { __kelvaroMap: { settle(): Promise<void> } }).__kelvaroMap.settle(),
     );
     const [c, d] = await Promise.all([nodePoint(page, 'a'), nodePoint(page, 'b')]);
-    const [between, sky2] = await brightnessAt(page, [{ x: (c.x + d.x) / 2, y: (c.y + d.y) / 2 }, sky], 1);
-    expect(between! - sky2!).toBeLessThan(8);
+    // A drawn link lights every point between its stars; the turning rings, a passing label or a
+    // backdrop star can light one of them, so the darkest of a few points speaks for the segment.
+    const along = [0.35, 0.5, 0.65].map((t) => ({ x: c.x + (d.x - c.x) * t, y: c.y + (d.y - c.y) * t }));
+    const [sky2, ...between] = await brightnessAt(page, [sky, ...along], 1);
+    expect(Math.min(...between) - sky2!).toBeLessThan(8);
   });
 });
