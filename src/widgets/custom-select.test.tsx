@@ -230,6 +230,15 @@ describe('CustomSelect from the keyboard', () => {
     expect(focusedOption()).toBe('文本二');
   });
 
+  it('Tab from the button of a list a press opened folds the list and moves on', async () => {
+    const user = userEvent.setup();
+    render(<Host />);
+    await user.click(trigger());
+    await user.tab();
+    expect(screen.getByRole('textbox', { name: '下一个' })).toHaveFocus();
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
   it('the keys do nothing while disabled', async () => {
     const user = userEvent.setup();
     render(<CustomSelect value={2} onChange={() => {}} options={LEVELS} disabled />);

@@ -155,7 +155,15 @@ export function CustomSelect({
   };
 
   return (
-    <div ref={rootRef} className={`relative ${className}`}>
+    <div
+      ref={rootRef}
+      className={`relative ${className}`}
+      // The focus gone on to another field (Tab from a list a press opened): the list folds.
+      onBlur={(event) => {
+        const to = event.relatedTarget;
+        if (shown && to instanceof Node && !rootRef.current?.contains(to)) close();
+      }}
+    >
       {label && (
         <span id={labelId} className="sr-only">
           {label}
@@ -205,7 +213,7 @@ export function CustomSelect({
                 key={`${typeof option.value}:${option.value}:${index}`}
                 id={optionId(index)}
                 role="option"
-                tabIndex={index === active ? 0 : -1}
+                tabIndex={-1}
                 aria-selected={isSelected}
                 onClick={() => choose(option)}
                 className={`flex cursor-pointer items-center gap-2 px-3 py-2.5 text-sm transition-colors ${
