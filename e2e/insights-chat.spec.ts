@@ -328,7 +328,7 @@ test.describe('while an answer streams', () => {
       // The chat goes on normally afterwards.
       await scriptProvider(key, [{ text: '新的回答。' }]);
       await ask(page, '下一个问题');
-      await expect(page.getByText('新的回答。')).toBeVisible();
+      await expect(answerCards(page).last().getByText('新的回答。')).toBeVisible();
     });
   }
 });

@@ -100,7 +100,8 @@ test.describe('the release that ends a long press', () => {
     await signIn(page);
     await settleMap(page, 1);
     await recordPresses(page);
-    const hint = page.getByRole('button', { name: '点亮新星' });
+    // The hint's own button, with its words (the controls bar has an icon button of that name too).
+    const hint = page.getByRole('button', { name: '点亮新星' }).filter({ hasText: '点亮新星' });
     const box = (await hint.boundingBox())!;
     const beside = { x: 12, y: box.y + box.height / 2 };
     const fingers = await Fingers.of(page);

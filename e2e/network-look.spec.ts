@@ -70,6 +70,8 @@ test('the settled star map looks as in its picture', async ({ page }) => {
   await flush(page);
   await page.reload();
   await settleMap(page, PEOPLE.length + 1);
+  // The day's reminder (these people were never written about) is no part of the map's look.
+  await page.getByRole('status', { name: '今日提醒' }).getByRole('button', { name: '知道了' }).click();
   // The mouse rests outside the canvas, so that no star glows for a hover.
   await page.mouse.move(0, 0);
   // A few pixels of room; a star in another colour or size, a lost glow, link or label changes

@@ -12,7 +12,7 @@ export function BirthdayCard({ onPick }: { onPick(name: string): void }) {
       aria-label="近期生日"
       className="rounded-2xl border border-white/10 bg-night-card/80 p-3 backdrop-blur-md"
     >
-      <h3 className="mb-2 flex items-center gap-1.5 text-xs font-medium text-white/50">
+      <h3 className="mb-2 flex items-center gap-1.5 text-xs font-medium text-faint">
         <Cake size={14} className="text-pink-400" />
         近期生日
       </h3>

@@ -44,7 +44,7 @@ function MessageBox({ message }: { message: Message }) {
 }
 
 const PASSWORD_INPUT =
-  'w-full rounded-xl border border-white/10 bg-black/30 px-3.5 py-2.5 text-sm text-white outline-none transition placeholder:text-white/25 focus:border-accent';
+  'w-full rounded-xl border border-edge bg-black/30 px-3.5 py-2.5 text-sm text-white outline-none transition placeholder:text-faint focus:border-accent';
 
 /**
  * A password field that React does not hold: its text stays in the input until it is read and
@@ -242,7 +242,7 @@ export function BackupSection() {
         <DatabaseBackup size={18} className="text-accent-text" />
         数据备份
       </h2>
-      <p className="text-xs leading-relaxed text-white/50">
+      <p className="text-xs leading-relaxed text-faint">
         您的所有数据都保存在本地。建议定期导出备份，以防数据丢失。
         <br />
         备份文件包含所有联系人、记录和设置，可以导入到其他设备。
@@ -255,7 +255,7 @@ export function BackupSection() {
           onChange={(e) => chooseEncryption(e.target.checked)}
           className="h-5 w-5 cursor-pointer accent-accent"
         />
-        <LockKeyhole size={15} className="text-white/50" />
+        <LockKeyhole size={15} className="text-dim" />
         加密备份
       </label>
       {encrypt && (
@@ -273,7 +273,7 @@ export function BackupSection() {
             field={newPasswordAgain}
             autoComplete="new-password"
           />
-          <p className="text-xs leading-relaxed text-white/50">{PASSWORD_HINT}</p>
+          <p className="text-xs leading-relaxed text-faint">{PASSWORD_HINT}</p>
         </div>
       )}
       <div className="mt-4 grid grid-cols-2 gap-3">
@@ -325,7 +325,7 @@ export function BackupSection() {
               aria-label="关闭"
               disabled={importing}
               onClick={closePasswordDialog}
-              className="rounded-full p-1.5 text-white/50 transition hover:bg-white/10 hover:text-white disabled:opacity-40"
+              className="rounded-full p-1.5 text-dim transition hover:bg-white/10 hover:text-white disabled:opacity-40"
             >
               <X size={18} />
             </button>
@@ -376,7 +376,7 @@ export function BackupSection() {
               aria-label="关闭"
               disabled={importing}
               onClick={closeDialog}
-              className="rounded-full p-1.5 text-white/50 transition hover:bg-white/10 hover:text-white disabled:opacity-40"
+              className="rounded-full p-1.5 text-dim transition hover:bg-white/10 hover:text-white disabled:opacity-40"
             >
               <X size={18} />
             </button>

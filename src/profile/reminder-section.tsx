@@ -25,7 +25,7 @@ function LevelRhythms() {
   return (
     <div className="space-y-2.5">
       <h3 className="text-sm font-medium text-white/80">各级别的联系频率</h3>
-      <p className="text-xs text-white/40">联系人自己设了频率时，以联系人的为准。</p>
+      <p className="text-xs text-faint">联系人自己设了频率时，以联系人的为准。</p>
       {IMPORTANCE_LEVELS.map((level) => (
         <div key={level} className="flex items-center gap-3" data-testid={`level-rhythm-${level}`}>
           <span className="w-28 shrink-0 text-sm text-white/70">
@@ -97,7 +97,7 @@ function PhoneReminderSetting() {
           className="rounded-xl border border-white/10 bg-white/5 px-2.5 py-1.5 text-sm text-white outline-none [color-scheme:dark] focus:border-accent"
         />
       </div>
-      <p className="text-xs leading-relaxed text-white/40">
+      <p className="text-xs leading-relaxed text-faint">
         到了时间，手机会通知你今天该联系谁、谁过生日；点通知即可打开「待联系」。提醒只在本机生成，不经过任何服务器。
       </p>
       {on && refused && (
@@ -115,7 +115,7 @@ function PhoneReminderSetting() {
 function BrowserReminderNote() {
   return (
     <p className="flex items-start gap-2 rounded-xl border border-white/10 bg-white/[0.04] px-3 py-2.5 text-xs leading-relaxed text-white/60">
-      <Smartphone size={15} className="mt-0.5 shrink-0 text-white/40" />
+      <Smartphone size={15} className="mt-0.5 shrink-0 text-dim" />
       <span>
         定时提醒需要手机应用：浏览器在关闭时无法提醒，而汀岚没有替你发送提醒的服务器。在浏览器中，每次打开汀岚都会先告诉你今天待联系的人和过生日的人。
       </span>

@@ -25,7 +25,7 @@ const LABEL_STYLE: Record<SyncLabel, string> = {
 };
 
 const inputClass =
-  'w-full rounded-xl border border-white/10 bg-black/25 px-3 py-2.5 text-sm text-white outline-none placeholder:text-white/30 focus:border-accent/60';
+  'w-full rounded-xl border border-edge bg-black/25 px-3 py-2.5 text-sm text-white outline-none placeholder:text-faint focus:border-accent/60';
 const buttonClass =
   'rounded-xl px-4 py-2.5 text-sm font-medium transition disabled:cursor-not-allowed disabled:opacity-40';
 const primaryClass = `${buttonClass} bg-accent text-accent-foreground hover:bg-accent-hover`;
@@ -243,7 +243,7 @@ function SyncOn({ relay }: { relay: string }) {
             {label ?? '未开启'}
           </span>
         </span>
-        <RefreshCw size={15} className={`text-white/40 ${label === '同步中' ? 'animate-spin' : ''}`} />
+        <RefreshCw size={15} className={`text-dim ${label === '同步中' ? 'animate-spin' : ''}`} />
       </div>
       {progress && (
         <div className="space-y-1">
@@ -260,7 +260,7 @@ function SyncOn({ relay }: { relay: string }) {
               style={{ width: `${Math.round((100 * progress.done) / Math.max(1, progress.total))}%` }}
             />
           </div>
-          <p className="text-xs text-white/50">
+          <p className="text-xs text-faint">
             正在接收日志：{progress.done} / {progress.total}
           </p>
         </div>
@@ -314,7 +314,7 @@ function SyncOn({ relay }: { relay: string }) {
               <ol data-testid="sync-words" className="grid grid-cols-3 gap-x-3 gap-y-1 text-sm text-white">
                 {words.split(' ').map((word, i) => (
                   <li key={i} className="font-mono">
-                    <span className="mr-1 text-white/35">{i + 1}.</span>
+                    <span className="mr-1 text-faint">{i + 1}.</span>
                     {word}
                   </li>
                 ))}

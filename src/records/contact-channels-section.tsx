@@ -15,7 +15,7 @@ function ChannelRow({
 }) {
   return (
     <li className="flex min-w-0 items-center gap-2">
-      <Icon size={14} className="shrink-0 text-white/40" aria-hidden="true" />
+      <Icon size={14} className="shrink-0 text-dim" aria-hidden="true" />
       {href ? (
         <a
           href={href}
@@ -50,7 +50,7 @@ export function ContactChannelsSection({ contact }: { contact: Contact }) {
       ))}
       {birthday !== null && (
         <li className="flex items-center gap-2 text-white/60">
-          <Cake size={14} className="shrink-0 text-white/40" aria-hidden="true" />
+          <Cake size={14} className="shrink-0 text-dim" aria-hidden="true" />
           生日 {birthday}
         </li>
       )}

@@ -24,13 +24,13 @@ export function LastContactLine({ contact, notes }: { contact: Contact; notes: r
       className="flex flex-wrap items-center gap-x-2 gap-y-1 text-sm text-white/55"
       data-testid="last-contact"
     >
-      <Clock size={14} className="text-white/40" />
+      <Clock size={14} className="text-dim" />
       <span>
         {since.lastNote
           ? `上次联系：${daysText(since.days)}`
           : `上次联系：暂无记录（添加于${since.days === 0 ? '今天' : ` ${since.days} 天前`}）`}
       </span>
-      <span className="text-white/35">· {days === null ? '不提醒' : `${label}联系`}</span>
+      <span className="text-faint">· {days === null ? '不提醒' : `${label}联系`}</span>
       {due && (
         <span className="rounded-full bg-accent/15 px-2 py-0.5 text-xs font-medium text-accent">待联系</span>
       )}

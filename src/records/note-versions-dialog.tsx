@@ -56,8 +56,8 @@ export function NoteVersionsDialog({
           </button>
         </div>
         {failed && <p className="text-sm text-red-300">读取其他版本失败，请稍后重试。</p>}
-        {!failed && versions === null && <p className="text-sm text-white/50">读取中...</p>}
-        {versions?.length === 0 && <p className="text-sm text-white/50">没有其他设备上的版本。</p>}
+        {!failed && versions === null && <p className="text-sm text-faint">读取中...</p>}
+        {versions?.length === 0 && <p className="text-sm text-faint">没有其他设备上的版本。</p>}
         <ul className="space-y-3">
           {versions?.map((version, i) => (
             <li
@@ -65,9 +65,7 @@ export function NoteVersionsDialog({
               className="rounded-xl border border-white/10 bg-white/[0.04] p-3"
               data-testid="note-version"
             >
-              <p className="mb-2 text-xs text-white/40">
-                {new Date(version.writtenAt).toLocaleString('zh-CN')}
-              </p>
+              <p className="mb-2 text-xs text-faint">{new Date(version.writtenAt).toLocaleString('zh-CN')}</p>
               <p className="whitespace-pre-wrap break-words text-sm text-white/85">{version.content}</p>
               <button
                 type="button"

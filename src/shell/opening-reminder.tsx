@@ -56,8 +56,10 @@ export function OpeningReminder() {
   };
   return (
     <div
-      className="pointer-events-none fixed inset-x-0 top-0 z-[45] flex justify-center pr-3 pl-[72px] sm:px-3"
-      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.75rem)' }}
+      // Below the screens' top bars and under their menus (z-30): it must never cover the search,
+      // the map's view buttons or an open result list while it waits to be dismissed.
+      className="pointer-events-none fixed inset-x-0 top-0 z-20 flex justify-center px-3"
+      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 4.5rem)' }}
     >
       <div
         role="status"

@@ -93,7 +93,7 @@ export function BirthdayField({
           value={yearText}
           onChange={(e) => typeYear(e.target.value)}
           placeholder="年"
-          className="min-w-0 flex-1 rounded-xl border border-white/10 bg-white/5 px-3 py-2.5 text-sm text-white outline-none transition placeholder:text-white/30 focus:border-accent"
+          className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3 py-2.5 text-sm text-white outline-none transition placeholder:text-faint focus:border-accent"
         />
         {hasAny && (
           <button
@@ -101,7 +101,7 @@ export function BirthdayField({
             title="清除生日"
             aria-label="清除生日"
             onClick={clear}
-            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-white/40 transition hover:bg-white/10 hover:text-white"
+            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-dim transition hover:bg-white/10 hover:text-white"
           >
             <X size={16} />
           </button>

@@ -75,14 +75,14 @@ function ChannelList({
               onChange={(e) =>
                 write(rows.map((r) => (r.key === row.key ? { ...r, text: e.target.value } : r)))
               }
-              className="min-w-0 flex-1 rounded-xl border border-white/10 bg-white/5 px-3.5 py-2.5 text-[15px] text-white outline-none transition placeholder:text-white/30 focus:border-accent focus:bg-white/[0.07]"
+              className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3.5 py-2.5 text-[15px] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
             />
             <button
               type="button"
               aria-label={`删除${label} ${i + 1}`}
               title={`删除${label}`}
               onClick={() => write(rows.filter((r) => r.key !== row.key))}
-              className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-white/40 transition hover:bg-red-500/10 hover:text-red-400"
+              className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-dim transition hover:bg-red-500/10 hover:text-red-400"
             >
               <X size={16} />
             </button>

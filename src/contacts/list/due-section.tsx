@@ -52,11 +52,11 @@ function DueRow({
       <div className="min-w-0 flex-1">
         <div className="flex min-w-0 items-baseline gap-2">
           <ContactName contact={contact} sortMode={sortMode} />
-          <span className="shrink-0 text-xs text-white/40">
+          <span className="shrink-0 text-xs text-faint">
             {lastNote ? `${days} 天未联系` : `添加 ${days} 天，尚无记录`} · {rhythm(entry.rhythm).label}
           </span>
         </div>
-        {line && <p className="mt-0.5 truncate text-xs text-white/45">{line}</p>}
+        {line && <p className="mt-0.5 truncate text-xs text-faint">{line}</p>}
         <div className="mt-2 flex flex-wrap gap-1.5">
           <button
             type="button"
@@ -76,7 +76,7 @@ function DueRow({
           <button
             type="button"
             onClick={() => updateContact(contact.id, { contact_rhythm: 'never' })}
-            className={`${rowButton} border-white/10 bg-white/5 text-white/50 hover:bg-white/10`}
+            className={`${rowButton} border-white/10 bg-white/5 text-faint hover:bg-white/10`}
           >
             不再提醒
           </button>
@@ -171,7 +171,7 @@ export function DueSection({ sortMode, showAll = false }: { sortMode: SortMode; 
         )}
         <ChevronDown
           size={16}
-          className={`ml-auto text-white/40 transition-transform ${collapsed ? '-rotate-90' : ''}`}
+          className={`ml-auto text-dim transition-transform ${collapsed ? '-rotate-90' : ''}`}
         />
       </button>
       {!collapsed && (
@@ -206,7 +206,7 @@ export function DueSection({ sortMode, showAll = false }: { sortMode: SortMode; 
             <button
               type="button"
               onClick={() => setAllShown((a) => !a)}
-              className="mt-1 w-full rounded-xl py-2 text-xs text-white/50 transition hover:bg-white/5 hover:text-white/80"
+              className="mt-1 w-full rounded-xl py-2 text-xs text-faint transition hover:bg-white/5 hover:text-white/80"
             >
               {allShown ? '收起' : `显示全部（还有 ${hidden} 位）`}
             </button>
