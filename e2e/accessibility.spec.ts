@@ -121,13 +121,18 @@ test.describe('axe finds nothing', () => {
     await expectNoFindings(page, 'the delete confirmation');
   });
 
-  test('in the node editor, the sort menu and the date picker', async ({ page }) => {
+  test('in the node editor with a select open, the sort menu and the date picker', async ({ page }) => {
     await seedJournal(page);
     await page.goto('/');
     await settled(page);
     await page.getByRole('button', { name: '点亮新星' }).click();
     await expect(page.getByRole('dialog', { name: '点亮新星' })).toBeVisible();
     await expectNoFindings(page, 'the node editor');
+    // An open custom select: the list, its options and the one the keyboard is on.
+    await page.getByRole('button', { name: /^性别/ }).focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('listbox', { name: '性别' })).toBeVisible();
+    await expectNoFindings(page, 'an open custom select');
 
     await page.goto('/contacts');
     await settled(page);

@@ -299,7 +299,7 @@ test.describe('AI fill', () => {
     const tagBox = page.getByPlaceholder('如：同事、校友、我导师、前老板...');
     await tagBox.fill('摄影');
     await tagBox.press('Enter');
-    await chooseOption(page, '未知', '女 ♀');
+    await chooseOption(page, '性别 未知', '女 ♀');
 
     await page.getByRole('button', { name: 'AI 识别' }).click();
     await expect(page.getByText('AI 智能识别')).toBeVisible();

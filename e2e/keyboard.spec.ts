@@ -195,6 +195,73 @@ test('on the map: the node editor from its button, the list of stars, and what i
   await expect(stars).toContainText('星际连接');
 });
 
+test('the node editor: a level and a gender picked with the keyboard alone are stored', async ({ page }) => {
+  await signInByKeyboard(page, '阿青');
+  await seedMap(page, [{ id: 'c-lin', name: '小林', level: 4 }]);
+  await settleMap(page, 2);
+  await page.getByRole('button', { name: '点亮新星' }).focus();
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: '点亮新星' });
+  await expect.poll(() => focusInside(editor)).toBe(true);
+  await page.keyboard.type('阿美');
+
+  // The level: the arrow opens the list on the chosen option; End, Home and the arrows move through it.
+  const level = editor.getByRole('button', { name: /^引力级别/ });
+  await tabTo(page, level);
+  await expect(level).toHaveAttribute('aria-expanded', 'false');
+  await page.keyboard.press('ArrowDown');
+  await expect(level).toHaveAttribute('aria-expanded', 'true');
+  const levels = editor.getByRole('listbox', { name: '引力级别' });
+  await expect(levels.getByRole('option', { name: 'P2 - 普通 ★★★' })).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(levels.getByRole('option', { name: 'P4 - 点头之交 ★' })).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(levels.getByRole('option', { name: 'P0 - 核心 ★★★★★' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(levels.getByRole('option', { name: 'P1 - 密切 ★★★★' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(levels).toBeHidden();
+  await expect(level).toBeFocused();
+  await expect(level).toHaveText('P1 - 密切 ★★★★');
+
+  // The gender: Escape folds the list alone, the dialog stays; Space opens it again.
+  const gender = editor.getByRole('button', { name: /^性别/ });
+  await tabTo(page, gender);
+  await page.keyboard.press('Enter');
+  const genders = editor.getByRole('listbox', { name: '性别' });
+  await expect(genders.getByRole('option', { name: '未知' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(genders).toBeHidden();
+  await expect(editor).toBeVisible();
+  await expect(gender).toBeFocused();
+  await page.keyboard.press(' ');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(genders.getByRole('option', { name: '女 ♀' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(gender).toHaveText('女 ♀');
+
+  // Tab from an open list closes it and goes on to the next field.
+  const target = editor.getByRole('button', { name: /^星际连接/ });
+  await tabTo(page, target);
+  await page.keyboard.press('ArrowDown');
+  await expect(editor.getByRole('listbox', { name: '星际连接' })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(editor.getByRole('listbox', { name: '星际连接' })).toBeHidden();
+  await expect(editor.getByRole('textbox', { name: '关系' })).toBeFocused();
+
+  await tabTo(page, editor.getByRole('button', { name: '保存星辰' }));
+  await page.keyboard.press('Enter');
+  await expect(editor).toBeHidden();
+  await expect
+    .poll(async () =>
+      (await storeField<Contact[]>(page, 'contacts'))
+        .filter((c) => c.name === '阿美')
+        .map((c) => [c.importance_level, c.metadata?.gender]),
+    )
+    .toEqual([[3, 'female']]);
+});
+
 test('the insight chat from the keyboard; the answer is told once, when it has ended', async ({
   page,
 }, testInfo) => {

@@ -16,7 +16,7 @@ import type { Contact } from './types';
 import { makeContact } from '../testing/journal-factories';
 
 const ACCENT = 'var(--accent-text)';
-const DIM = 'rgba(255,255,255,0.5)';
+const DIM = 'var(--color-faint)';
 
 const STARRED = ['P0 ★★★★★', 'P1 ★★★★', 'P2 ★★★', 'P3 ★★', 'P4 ★'];
 

@@ -33,7 +33,8 @@ export const INSIGHT_LEVEL_LABELS: LevelWords = {
 
 // Accent as text: the theme's readable shade of it.
 const ACCENT = 'var(--accent-text)';
-const DIM_WHITE = 'rgba(255,255,255,0.5)';
+// The quiet choices (unknown, P4) in the faint grey that still reads on a chosen option's tint.
+const DIM_WHITE = 'var(--color-faint)';
 
 function stars(level: ImportanceLevel): string {
   return '★'.repeat(litStars(level));

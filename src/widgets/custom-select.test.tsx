@@ -122,3 +122,128 @@ describe('CustomSelect', () => {
     expect(trigger()).toContainElement(screen.getByTestId('icon'));
   });
 });
+
+describe('CustomSelect from the keyboard', () => {
+  function Host({ onChange = () => {} }: { onChange?: (value: string | number) => void }) {
+    const [value, setValue] = useState<string | number>(2);
+    return (
+      <div>
+        <CustomSelect
+          label="级别"
+          value={value}
+          options={LEVELS}
+          onChange={(next) => {
+            setValue(next);
+            onChange(next);
+          }}
+        />
+        <input aria-label="下一个" />
+      </div>
+    );
+  }
+  const focusedOption = () => (document.activeElement as HTMLElement).textContent;
+
+  it('is named by its label and its value, and its list by the label', async () => {
+    const user = userEvent.setup();
+    render(<Host />);
+    expect(trigger()).toHaveAccessibleName('级别 P2 普通');
+    await user.click(trigger());
+    expect(screen.getByRole('listbox')).toHaveAccessibleName('级别');
+    expect(trigger()).toHaveAttribute('aria-controls', screen.getByRole('listbox').id);
+  });
+
+  it.each([
+    ['{ArrowDown}', 'P2 普通'],
+    ['{ArrowUp}', 'P2 普通'],
+    ['{Enter}', 'P2 普通'],
+    [' ', 'P2 普通'],
+    ['{ArrowDown}{ArrowDown}', '文本二'],
+    ['{ArrowDown}{ArrowUp}{ArrowUp}', 'P0 核心'],
+    ['{ArrowDown}{Home}', 'P0 核心'],
+    ['{ArrowDown}{End}', ''],
+    ['{ArrowDown}{End}{ArrowDown}', ''],
+    ['{ArrowDown}{Home}{ArrowUp}', 'P0 核心'],
+  ])('keys %j put the focus on the option %j', async (keys, option) => {
+    const user = userEvent.setup();
+    render(<Host />);
+    trigger().focus();
+    await user.keyboard(keys);
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+    expect(trigger()).toHaveAttribute('aria-expanded', 'true');
+    expect(document.activeElement).toHaveAttribute('role', 'option');
+    expect(focusedOption()).toBe(option);
+  });
+
+  it.each([
+    ['{Enter}', '{ArrowDown}{Enter}', '2'],
+    ['{Enter}', '{ArrowUp} ', 3],
+    ['{ArrowDown}', '{End}{Enter}', 'none'],
+  ])('opened with %j, %j chooses %j and gives the focus back to the button', async (open, keys, chosen) => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    render(<Host onChange={onChange} />);
+    trigger().focus();
+    await user.keyboard(open);
+    await user.keyboard(keys);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenLastCalledWith(chosen);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(trigger()).toHaveFocus();
+  });
+
+  it('Escape closes the list alone, without a change, and leaves the key to no dialog behind', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    const behind = vi.fn();
+    document.addEventListener('keydown', behind);
+    render(<Host onChange={onChange} />);
+    trigger().focus();
+    await user.keyboard('{ArrowDown}{ArrowDown}{Escape}');
+    document.removeEventListener('keydown', behind);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(trigger()).toHaveFocus();
+    expect(onChange).not.toHaveBeenCalled();
+    const escape = behind.mock.calls.map(([e]) => e as KeyboardEvent).find((e) => e.key === 'Escape');
+    expect(escape?.defaultPrevented).toBe(true);
+  });
+
+  it('Tab from the open list closes it and moves on to the next field', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    render(<Host onChange={onChange} />);
+    trigger().focus();
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    await user.tab();
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.getByRole('textbox', { name: '下一个' })).toHaveFocus();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('a press opens the list with the focus left on the button; an arrow then moves it in', async () => {
+    const user = userEvent.setup();
+    render(<Host />);
+    await user.click(trigger());
+    expect(trigger()).toHaveFocus();
+    await user.keyboard('{ArrowDown}');
+    expect(focusedOption()).toBe('P2 普通');
+    await user.keyboard('{ArrowDown}');
+    expect(focusedOption()).toBe('文本二');
+  });
+
+  it('Tab from the button of a list a press opened folds the list and moves on', async () => {
+    const user = userEvent.setup();
+    render(<Host />);
+    await user.click(trigger());
+    await user.tab();
+    expect(screen.getByRole('textbox', { name: '下一个' })).toHaveFocus();
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('the keys do nothing while disabled', async () => {
+    const user = userEvent.setup();
+    render(<CustomSelect value={2} onChange={() => {}} options={LEVELS} disabled />);
+    trigger().focus();
+    await user.keyboard('{ArrowDown}{Enter} ');
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+});

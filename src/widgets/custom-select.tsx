@@ -1,5 +1,14 @@
 import { Check, ChevronDown, ChevronUp } from 'lucide-react';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { useOverlay } from './overlay-stack';
 import { useOutsidePress } from './use-outside-press';
 
@@ -23,6 +32,8 @@ export interface CustomSelectProps {
   disabled?: boolean;
   prefixIcon?: ReactNode;
   className?: string;
+  /** What the field is ("性别"): read before the chosen value, for a control whose label is only drawn beside it. */
+  label?: string;
 }
 
 function labelLook(color: string | undefined): { className: string; style?: CSSProperties } {
@@ -31,7 +42,12 @@ function labelLook(color: string | undefined): { className: string; style?: CSSP
   return { className: '', style: { color } };
 }
 
-/** A drop-down drawn by the app; the value belongs to the caller and every choice is reported. */
+/**
+ * A drop-down drawn by the app; the value belongs to the caller and every choice is reported.
+ * From the keyboard it works as a list box: Enter, Space or the arrows open it with the focus on the
+ * chosen option, the arrows, Home and End move it, Enter or Space choose, Escape closes, and Tab
+ * closes it and goes on from the button.
+ */
 export function CustomSelect({
   value,
   onChange,
@@ -40,31 +56,138 @@ export function CustomSelect({
   disabled = false,
   prefixIcon,
   className = '',
+  label,
 }: CustomSelectProps) {
   const [open, setOpen] = useState(false);
+  // The option the keyboard is on while the list is open; `focusList` says the focus belongs there
+  // (a mouse that opens the list leaves the focus on the button until an arrow key is pressed).
+  const [active, setActive] = useState(0);
+  const [focusList, setFocusList] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const baseId = useId();
+  const listId = `${baseId}-list`;
+  const labelId = `${baseId}-label`;
+  const valueId = `${baseId}-value`;
+  const optionId = (index: number) => `${baseId}-option-${index}`;
   const shown = open && !disabled;
-  useOutsidePress(rootRef, shown, () => setOpen(false));
-  useOverlay(shown, () => setOpen(false));
+  const close = () => {
+    setOpen(false);
+    setFocusList(false);
+  };
+  useOutsidePress(rootRef, shown, close);
+  useOverlay(shown, close);
 
   // Strict comparison: the number 2 and the text "2" are different values.
   const selected = options.find((option) => option.value === value);
   const selectedLabel = selected?.label ?? '';
+  const selectedIndex = selected ? options.indexOf(selected) : -1;
+
+  useEffect(() => {
+    if (shown && focusList) document.getElementById(`${baseId}-option-${active}`)?.focus();
+  }, [shown, focusList, active, baseId]);
+
+  // Closed by the back button or a press outside while an option had the focus: the option is gone,
+  // so the focus goes back to the button instead of falling to the page.
+  const wasShown = useRef(false);
+  useEffect(() => {
+    const closed = wasShown.current && !shown;
+    wasShown.current = shown;
+    if (closed && (document.activeElement === document.body || document.activeElement === null)) {
+      buttonRef.current?.focus({ preventScroll: true });
+    }
+  }, [shown]);
+
+  const openAt = (index: number, withFocus: boolean) => {
+    if (options.length === 0) return;
+    setActive(Math.min(options.length - 1, Math.max(0, index)));
+    setFocusList(withFocus);
+    setOpen(true);
+  };
+
+  const choose = (option: SelectOption) => {
+    onChange(option.value);
+    close();
+    buttonRef.current?.focus({ preventScroll: true });
+  };
+
+  const onButtonClick = (event: MouseEvent<HTMLButtonElement>) => {
+    if (shown) return close();
+    // Enter and Space on a button arrive as a click without a pointer (detail 0).
+    openAt(Math.max(0, selectedIndex), event.detail === 0);
+  };
+
+  const onButtonKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (disabled) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      if (shown) setFocusList(true);
+      else
+        openAt(selectedIndex >= 0 ? selectedIndex : event.key === 'ArrowUp' ? options.length - 1 : 0, true);
+    }
+  };
+
+  const onListKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = options.length - 1;
+    const moveTo = (index: number) => {
+      event.preventDefault();
+      setFocusList(true);
+      setActive(Math.min(last, Math.max(0, index)));
+    };
+    if (event.key === 'ArrowDown') moveTo(active + 1);
+    else if (event.key === 'ArrowUp') moveTo(active - 1);
+    else if (event.key === 'Home') moveTo(0);
+    else if (event.key === 'End') moveTo(last);
+    else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const option = options[active];
+      if (option) choose(option);
+    } else if (event.key === 'Escape') {
+      // Only the list closes: the dialog around it stays.
+      event.preventDefault();
+      close();
+      buttonRef.current?.focus({ preventScroll: true });
+    } else if (event.key === 'Tab') {
+      // Back on the button before the browser moves on, so Tab leaves from where the list was opened.
+      close();
+      buttonRef.current?.focus({ preventScroll: true });
+    }
+  };
 
   return (
-    <div ref={rootRef} className={`relative ${className}`}>
+    <div
+      ref={rootRef}
+      className={`relative ${className}`}
+      // The focus gone on to another field (Tab from a list a press opened): the list folds.
+      onBlur={(event) => {
+        const to = event.relatedTarget;
+        if (shown && to instanceof Node && !rootRef.current?.contains(to)) close();
+      }}
+    >
+      {label && (
+        <span id={labelId} className="sr-only">
+          {label}
+        </span>
+      )}
       <button
+        ref={buttonRef}
         type="button"
         aria-haspopup="listbox"
         aria-expanded={shown}
+        aria-controls={shown ? listId : undefined}
+        aria-labelledby={label ? `${labelId} ${valueId}` : undefined}
         disabled={disabled}
-        onClick={() => setOpen((was) => !was)}
+        onClick={onButtonClick}
+        onKeyDown={onButtonKeyDown}
         className={`flex w-full items-center gap-2 rounded-xl border bg-white/5 px-3 py-2.5 text-left text-sm transition-colors ${
           shown ? 'border-accent/60' : 'border-edge hover:border-white/60'
         } ${disabled ? 'cursor-not-allowed opacity-50' : 'cursor-pointer'}`}
       >
         {prefixIcon && <span className="flex shrink-0 items-center text-white/50">{prefixIcon}</span>}
-        <span className={`min-w-0 flex-1 truncate ${selectedLabel ? 'text-white' : 'text-faint'}`}>
+        <span
+          id={valueId}
+          className={`min-w-0 flex-1 truncate ${selectedLabel ? 'text-white' : 'text-faint'}`}
+        >
           {selectedLabel || placeholder}
         </span>
         {shown ? (
@@ -76,7 +199,10 @@ export function CustomSelect({
 
       {shown && (
         <div
+          id={listId}
           role="listbox"
+          aria-labelledby={label ? labelId : valueId}
+          onKeyDown={onListKeyDown}
           className="absolute left-0 right-0 top-full z-50 mt-1 max-h-64 overflow-y-auto overscroll-contain rounded-xl border border-white/10 bg-[#1a2040] py-1 shadow-2xl shadow-black/50"
         >
           {options.map((option, index) => {
@@ -85,15 +211,14 @@ export function CustomSelect({
             return (
               <div
                 key={`${typeof option.value}:${option.value}:${index}`}
+                id={optionId(index)}
                 role="option"
+                tabIndex={-1}
                 aria-selected={isSelected}
-                onClick={() => {
-                  onChange(option.value);
-                  setOpen(false);
-                }}
+                onClick={() => choose(option)}
                 className={`flex cursor-pointer items-center gap-2 px-3 py-2.5 text-sm transition-colors ${
                   index > 0 ? 'border-t border-white/5' : ''
-                } ${isSelected ? 'bg-accent/15' : 'hover:bg-white/5'}`}
+                } ${isSelected ? 'bg-accent/15' : 'hover:bg-white/5'} outline-none focus-visible:bg-white/10 focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent`}
               >
                 <span
                   className={`min-w-0 flex-1 truncate ${look.className} ${option.bold ? 'font-semibold' : ''}`}

@@ -238,6 +238,7 @@ function ContactFormScreen({ session }: { session: Session }) {
           <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
             <Field label="引力级别">
               <CustomSelect
+                label="引力级别"
                 value={values.importance_level ?? 2}
                 onChange={(v) => change({ importance_level: Number(v) })}
                 options={LEVEL_OPTIONS.contactForm}
@@ -245,6 +246,7 @@ function ContactFormScreen({ session }: { session: Session }) {
             </Field>
             <Field label="性别">
               <CustomSelect
+                label="性别"
                 value={genderOf(values)}
                 onChange={(v) => change({ metadata: { ...latest.current.metadata, gender: String(v) } })}
                 options={GENDER_OPTIONS}

@@ -41,7 +41,8 @@ export function emptyForm(today: Date = new Date()): EditorForm {
   };
 }
 
-const DIM_WHITE = 'rgba(255,255,255,0.5)';
+// The empty choice in the faint grey that still reads on a chosen option's tint.
+const DIM_WHITE = 'var(--color-faint)';
 
 /**
  * An empty address, or an absolute http(s) address. Other schemes (javascript:, data:, file:) are

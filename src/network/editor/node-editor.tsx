@@ -134,6 +134,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
           <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
             <Field tight label="引力级别">
               <CustomSelect
+                label="引力级别"
                 value={form.level}
                 options={LEVEL_OPTIONS.nodeEditor}
                 onChange={(v) => change({ level: Number(v) })}
@@ -141,6 +142,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
             </Field>
             <Field tight label="性别">
               <CustomSelect
+                label="性别"
                 value={form.gender}
                 options={GENDER_OPTIONS}
                 onChange={(v) => change({ gender: String(v) })}
@@ -165,6 +167,7 @@ export function NodeEditor({ onClose }: { onClose(): void }) {
             <div className="flex flex-col gap-2 sm:flex-row">
               <CustomSelect
                 className="min-w-0 flex-1"
+                label="星际连接"
                 value={form.targetId}
                 options={options}
                 placeholder="选择星辰..."
