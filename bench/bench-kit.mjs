@@ -31,6 +31,21 @@ export function run(command, args) {
   });
 }
 
+/** Builds the app as the browser tests use it (test hooks on) into `outDir`. */
+export function buildTestApp(outDir) {
+  return run(process.execPath, [
+    VITE,
+    'build',
+    '--mode',
+    'e2e',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ]);
+}
+
 /** Serves a built folder with tools/serve.mjs; resolves with the server once it listens. */
 export function serve(dir, port, env = {}) {
   return new Promise((resolve, reject) => {

@@ -15,7 +15,7 @@
 // the CPU slowed 4×.
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
 import { join } from 'node:path';
-import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
+import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
 import { generateJournal } from './journal-generator.mjs';
 import { benchVcardImport } from './vcard.mjs';
 import { benchInsights, startBenchProvider } from './insights.mjs';
@@ -72,17 +72,7 @@ async function firstScreenDrawn(page) {
 
 async function main() {
   console.log('Building the app for measurement…');
-  await run(process.execPath, [
-    VITE,
-    'build',
-    '--mode',
-    'e2e',
-    '--outDir',
-    DIST,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ]);
+  await buildTestApp(DIST);
   const port = await freePort();
   const provider = await startBenchProvider();
   const server = await serve(DIST, port, { LLM_UPSTREAM: provider.url });

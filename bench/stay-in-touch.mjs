@@ -7,7 +7,7 @@
 // Usage: part of `npm run bench`; alone: `node bench/stay-in-touch.mjs` (builds and serves the app itself).
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
+import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
 
 const SIZE = { contacts: 3000, notes: 20000 };
 const REPEATS = 30;
@@ -121,7 +121,7 @@ export async function benchDueList({ browser, base }) {
 
 async function alone() {
   const dist = join(ROOT, 'bench', '.data', 'dist-stay-in-touch');
-  await run(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', dist]);
+  await buildTestApp(dist);
   const port = await freePort();
   const server = await serve(dist, port);
   const browser = await launchChromium();

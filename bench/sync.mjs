@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../tools/chromium/find-chromium.mjs';
 import { spawnRelay } from '../tools/relay/spawn-relay.mjs';
-import { freePort, ROOT, run, serve, VITE } from './bench-kit.mjs';
+import { buildTestApp, freePort, ROOT, serve } from './bench-kit.mjs';
 
 const DIST = join(ROOT, 'bench', '.data', 'dist-sync');
 const TARGET = {
@@ -107,17 +107,7 @@ const syncedStatus = (page) =>
 
 async function main() {
   console.log('Building the app for measurement…');
-  await run(process.execPath, [
-    VITE,
-    'build',
-    '--mode',
-    'e2e',
-    '--outDir',
-    DIST,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ]);
+  await buildTestApp(DIST);
   const port = await freePort();
   const server = await serve(DIST, port);
   const relay = await spawnRelay({ dir: temp('kelvaro-bench-relay-') });

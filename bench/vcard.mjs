@@ -10,7 +10,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, launchChromium, ROOT, run, serve, VITE } from './bench-kit.mjs';
+import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
 import { makePhotos, PHOTO_PLAN, vcardFile } from './vcard-file.mjs';
 
 const CARDS = 3000;
@@ -225,7 +225,7 @@ export async function benchVcardImport({ browser, base, dataDir }) {
 
 async function alone() {
   const dist = join(ROOT, 'bench', '.data', 'dist-vcard');
-  await run(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', dist]);
+  await buildTestApp(dist);
   const port = await freePort();
   const server = await serve(dist, port);
   const browser = await launchChromium();
