@@ -198,6 +198,9 @@ async function benchAtRate(page, base, rate, busiest) {
     await page.goto(`${base}/contacts/${busiest.id}/edit`);
     const name = page.getByPlaceholder('例如：张三');
     await name.waitFor({ timeout: 120_000 });
+    // A reload greets with who is due (the big journal has many): put the notice away first.
+    const greeting = page.getByRole('button', { name: '知道了' });
+    if (await greeting.isVisible()) await greeting.click();
     const form = await typeKeys(page, name);
     row('a key in the contact form (name), p95', form.p95, target.keyP95Ms, ` (median ${ms(form.median)})`);
     row('  longest task while typing', form.longest, LONG_TASK_MS);
