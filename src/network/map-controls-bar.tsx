@@ -1,10 +1,9 @@
 import { Captions, CaptionsOff, CircleDot, Network, Search, Sparkles, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
 import { searchContacts } from './map-search';
-
-export const SEARCH_FOCUS_DELAY_MS = 100;
 
 // The shell's menu button sits at the top left (1rem in, 2.75rem wide); an open search starts a
 // gap after it, so that nothing lies over the field at any width.
@@ -39,11 +38,12 @@ export function MapControlsBar({
   const input = useRef<HTMLInputElement>(null);
   const results = useMemo(() => searchContacts(contacts, text), [contacts, text]);
 
-  useEffect(() => {
-    if (!open) return;
-    const timer = window.setTimeout(() => input.current?.focus(), SEARCH_FOCUS_DELAY_MS);
-    return () => window.clearTimeout(timer);
-  }, [open]);
+  // Drawn and focused within the tap, so that keys typed at once land in the field and a phone
+  // raises its keyboard; a focus given later could move the caret while the user types.
+  const openSearch = () => {
+    flushSync(() => setOpen(true));
+    input.current?.focus({ preventScroll: true });
+  };
 
   const close = () => {
     setOpen(false);
@@ -89,7 +89,7 @@ export function MapControlsBar({
           title={open ? '关闭搜索' : '搜索'}
           aria-label={open ? '关闭搜索' : '搜索'}
           aria-expanded={open}
-          onClick={() => (open ? close() : setOpen(true))}
+          onClick={() => (open ? close() : openSearch())}
           className={ROUND}
         >
           {open ? <X size={18} /> : <Search size={18} />}

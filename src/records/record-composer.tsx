@@ -34,7 +34,6 @@ import {
 import type { ComposerDraftHandle } from './use-composer-draft';
 
 const AREA_MAX_HEIGHT = 200;
-const OPEN_FOCUS_DELAY_MS = 100;
 const MENTION_HINT_ID = 'composer-mention-hint';
 
 export interface RecordComposerProps {
@@ -81,14 +80,11 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   useDialogFocus(sheetRef);
 
+  // The writing area takes the focus as the sheet appears: keys typed at once land in it, and a
+  // focus given later could move the caret while the user types.
   useEffect(() => {
-    if (variant === 'contact') {
-      areaRef.current?.focus();
-      return;
-    }
-    const timer = window.setTimeout(() => areaRef.current?.focus(), OPEN_FOCUS_DELAY_MS);
-    return () => window.clearTimeout(timer);
-  }, [variant]);
+    areaRef.current?.focus({ preventScroll: true });
+  }, []);
 
   useEffect(() => () => window.clearTimeout(refocusTimer.current), []);
 
@@ -143,7 +139,8 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
       window.clearTimeout(refocusTimer.current);
       refocusTimer.current = window.setTimeout(() => {
         const area = areaRef.current;
-        if (!area) return;
+        // Keys typed since the choice have put the caret where they left it: leave it there.
+        if (!area || area.value !== text) return;
         area.focus();
         area.setSelectionRange(caret, caret);
       }, 0);

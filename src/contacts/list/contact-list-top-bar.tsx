@@ -12,7 +12,8 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { onMenuKeyDown } from '../../widgets/menu-keys';
 import { useOverlay } from '../../widgets/overlay-stack';
 import { useDialogFocus } from '../../widgets/use-dialog-focus';
@@ -26,7 +27,6 @@ const MODES: readonly { mode: SortMode; label: string; icon: LucideIcon }[] = [
   { mode: 'custom', label: '自定义', icon: LayoutGrid },
 ];
 
-const FOCUS_DELAY_MS = 100;
 // The field stops short of the menu button at the top left (16 px + 44 px + a gap).
 const OPEN_SEARCH_WIDTH = 'min(384px, calc(100vw - 92px))';
 
@@ -97,7 +97,6 @@ export function ContactListTopBar({
   const [sortOpen, setSortOpen] = useState(false);
   const [addOpen, setAddOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
-  const focusTimer = useRef<number | undefined>(undefined);
   const sortRef = useRef<HTMLDivElement>(null);
   const addRef = useRef<HTMLDivElement>(null);
   useOutsidePress(sortRef, sortOpen, () => setSortOpen(false));
@@ -105,19 +104,21 @@ export function ContactListTopBar({
   useOverlay(sortOpen, () => setSortOpen(false));
   useOverlay(addOpen, () => setAddOpen(false));
 
-  useEffect(() => () => window.clearTimeout(focusTimer.current), []);
-
   const toggleSearch = () => {
     if (searchOpen) {
       // Closing keeps the text, and with it the filter.
       setSearchOpen(false);
       return;
     }
-    setSearchOpen(true);
-    setSortOpen(false);
-    setAddOpen(false);
-    window.clearTimeout(focusTimer.current);
-    focusTimer.current = window.setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
+    // The field is drawn and focused within the tap itself: keys typed at once land in it (and a
+    // phone raises its keyboard only for a focus given during the tap). A focus given later, once
+    // the user has started typing, could move the caret under their fingers.
+    flushSync(() => {
+      setSearchOpen(true);
+      setSortOpen(false);
+      setAddOpen(false);
+    });
+    inputRef.current?.focus({ preventScroll: true });
   };
 
   const current = MODES.find((m) => m.mode === sortMode) ?? MODES[0]!;
@@ -236,6 +237,9 @@ export function ContactListTopBar({
           style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '2.75rem' }}
         >
           {searchOpen && (
+            // The field has its full width from the start and the widening box only uncovers it: a
+            // field that grows from nothing while keys arrive puts each typed character before the
+            // last one (Chromium places the caret by layout in a field of no width).
             <input
               ref={inputRef}
               type="search"
@@ -246,7 +250,8 @@ export function ContactListTopBar({
               }}
               placeholder="搜索..."
               aria-label="搜索星辰"
-              className="h-full min-w-0 flex-1 bg-transparent pl-4 text-[15px] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
+              className="absolute top-0 right-11 h-full bg-transparent pl-4 text-[15px] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
+              style={{ width: `calc(${OPEN_SEARCH_WIDTH} - 2.75rem - 2px)` }}
             />
           )}
           <button
