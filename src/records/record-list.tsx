@@ -1,5 +1,5 @@
 import { BookOpen, Clock, Plus, Search, SlidersHorizontal, Tag, User, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import { CustomSelect } from '../widgets/custom-select';
 import { useOverlay } from '../widgets/overlay-stack';
@@ -7,8 +7,10 @@ import { collectTags } from './composer-text';
 import { RecordCardList } from './record-card-list';
 import { RecordComposer } from './record-composer';
 import {
+  contactsById,
   filtersActive,
-  visibleRecords,
+  recordPicker,
+  sortRecords,
   type RecordFilters,
   type SortDirection,
   type SortKey,
@@ -47,16 +49,14 @@ export default function RecordList() {
   const searchRef = useRef<HTMLInputElement>(null);
 
   const filters: RecordFilters = { query, personId, tag, timeRange };
+  // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
+  const deferredQuery = useDeferredValue(query);
+  // Sorted once per order, not per keystroke: the filters only pick from it.
+  const sorted = useMemo(() => sortRecords(records, sortKey, direction), [records, sortKey, direction]);
+  const pick = useMemo(() => recordPicker(sorted, contactsById(contacts)), [sorted, contacts]);
   const shown = useMemo(
-    () =>
-      visibleRecords(
-        records,
-        contacts,
-        { query, personId, tag, timeRange },
-        { key: sortKey, direction },
-        now,
-      ),
-    [records, contacts, query, personId, tag, timeRange, sortKey, direction, now],
+    () => pick({ query: deferredQuery, personId, tag, timeRange }, now),
+    [pick, deferredQuery, personId, tag, timeRange, now],
   );
   const tagList = useMemo(() => collectTags(records), [records]);
 

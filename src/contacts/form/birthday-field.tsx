@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { birthdayText, parseBirthday } from '../../store/birthdays';
 import { daysInMonth } from '../../store/calendar-days';
 import { CustomSelect } from '../../widgets/custom-select';
@@ -19,7 +19,7 @@ function birthYear(text: string, thisYear: number): number | null {
  * "生日": month and day, the year optional. It is kept in the contact's `metadata.birthday`, where the
  * address-book import puts it, in the same form ("YYYY-MM-DD", or "--MM-DD" without a year).
  */
-export function BirthdayField({
+export const BirthdayField = memo(function BirthdayField({
   value,
   onChange,
 }: {
@@ -114,4 +114,4 @@ export function BirthdayField({
       )}
     </Field>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { Plus, X } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { channelsOf, type ChannelKind } from '../../store/contact-channels';
 import type { Contact } from '../../store/types';
 import { Field } from '../../widgets/field';
@@ -105,7 +105,7 @@ function ChannelList({
  * The contact's phone numbers and e-mail addresses, kept in its metadata as the address-book
  * import stores them; each change is written at once, like every field of the form.
  */
-export function ChannelsField({
+export const ChannelsField = memo(function ChannelsField({
   metadata,
   onChange,
 }: {
@@ -127,4 +127,4 @@ export function ChannelsField({
       ))}
     </div>
   );
-}
+});

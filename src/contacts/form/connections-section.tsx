@@ -2,17 +2,21 @@ import { Link, Plus, Trash, User } from 'lucide-react';
 import { memo, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../../store/app-store';
-import { memoByInput } from '../../store/memo-by-input';
+import { memoByItems } from '../../store/memo-by-input';
 import { LINK_NAME_MAX_LENGTH, typedLinkName, UNKNOWN_LINK_END } from '../../store/link-names';
 import type { Contact } from '../../store/types';
 import { CustomSelect } from '../../widgets/custom-select';
 import { connectionCandidates, firstCandidateNames, otherEnd } from './contact-form-model';
 import type { ConnectionEdits } from './use-connection-edits';
 
+/** What of a contact the picker reads: every other contact whole, the one in use not at all. */
+const othersOf = (selfId: string) => (c: Contact) => (c.id === selfId ? null : c);
+
 /**
  * Links of the contact in use: those it had, those added now, and the picker for a new one. It reads
- * the journal itself, compared item by item, so a keystroke in the form's name (which changes the
- * list of contacts, but no candidate) does not draw the thousands of candidates again.
+ * the journal itself and looks only at the other contacts, so a keystroke in the form's name (which
+ * changes the list of contacts, but no candidate) neither works out nor compares nor draws the
+ * thousands of candidates again.
  */
 export const ConnectionsSection = memo(function ConnectionsSection({
   contactId,
@@ -26,7 +30,7 @@ export const ConnectionsSection = memo(function ConnectionsSection({
   const total = useAppStore((s) => s.contacts.length);
   const selectCandidates = useMemo(
     () =>
-      memoByInput((contacts: readonly Contact[]) => connectionCandidates(contacts, contactId, edits.added)),
+      memoByItems(othersOf(contactId), (contacts) => connectionCandidates(contacts, contactId, edits.added)),
     [contactId, edits.added],
   );
   const candidates = useAppStore(useShallow((s) => selectCandidates(s.contacts)));
@@ -35,7 +39,7 @@ export const ConnectionsSection = memo(function ConnectionsSection({
       ...edits.loaded.map((c) => otherEnd(c, contactId)),
       ...edits.added.map((row) => row.to_contact_id),
     ];
-    return memoByInput((contacts: readonly Contact[]) => {
+    return memoByItems(othersOf(contactId), (contacts) => {
       // The first contact of an id names it, as a search through the list would find it.
       const names = new Map<string, string>();
       for (const c of contacts) if (!names.has(c.id)) names.set(c.id, c.name);
