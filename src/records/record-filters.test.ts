@@ -164,14 +164,33 @@ describe('sorting', () => {
         (changes, typed, key, direction) => {
           const notes = changes.map((change, i) => record(`n${i}`, change));
           // One picker over the whole typing, as the screen keeps it while its notes stay the same.
-          const pick = recordPicker(sortRecords(notes, key, direction), contacts);
+          const picker = recordPicker(sortRecords(notes, key, direction), contacts);
           for (const chosen of typed) {
             const kept = notes.filter((r) => matchesFilters(r, chosen, contacts, NOW));
-            expect(pick(chosen, NOW)).toEqual(sortRecords(kept, key, direction));
+            expect(picker.pick(chosen, NOW)).toEqual(sortRecords(kept, key, direction));
           }
         },
       ),
     );
+  });
+
+  it('texts made ahead in slices and the rest at the first query find the same notes', () => {
+    const notes = Array.from({ length: 1200 }, (_, i) =>
+      record(`n${i}`, {
+        content: i % 100 === 7 ? `第${i}次 爬山` : `第${i}次`,
+        contact_ids: i === 1100 ? ['lin'] : [],
+      }),
+    );
+    const expected = (query: string) =>
+      notes.filter((r) => matchesFilters(r, { ...NO_FILTERS, query }, contacts, NOW)).map((r) => r.id);
+    const picker = recordPicker(notes, contacts);
+    expect(picker.prepare(0)).toBe(false);
+    expect(picker.pick({ ...NO_FILTERS, query: '爬山' }, NOW).map((r) => r.id)).toEqual(expected('爬山'));
+    expect(picker.pick({ ...NO_FILTERS, query: '小林' }, NOW).map((r) => r.id)).toEqual(['n1100']);
+    expect(picker.prepare(0)).toBe(true);
+    const ahead = recordPicker(notes, contacts);
+    while (!ahead.prepare(0));
+    expect(ahead.pick({ ...NO_FILTERS, query: '爬山' }, NOW).map((r) => r.id)).toEqual(expected('爬山'));
   });
 
   it('an edited note is read afresh: its new text is found and its new date sorts it', () => {

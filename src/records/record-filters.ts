@@ -119,33 +119,53 @@ export function sortRecords(
 // Between the parts of a note's searchable text, so that a query never matches across two of them.
 const APART = '\u0000';
 
+const PREPARE_BATCH = 500;
+
+export interface RecordPicker {
+  /** The notes that pass the filters, in the order given (filtering a sorted list keeps it sorted). */
+  pick(filters: RecordFilters, now: number): JournalRecord[];
+  /** Makes some of the lowered texts ahead, for about `budgetMs`; true once all are made. */
+  prepare(budgetMs: number): boolean;
+}
+
 /**
- * Picks the notes that pass the filters from `records`, in their order (filtering a sorted list keeps
- * it sorted), as `matchesFilters` would. The lowered text a query is looked for in (the note, its
- * tags, the names of those it mentions) is made once, at the first query, not on every keystroke.
+ * Picks from `records` as `matchesFilters` would. The lowered text a query is looked for in (the
+ * note, its tags, the names of those it mentions) is made once per note, ahead while the screen is
+ * idle or at the first query, not on every keystroke.
  */
 export function recordPicker(
   records: readonly JournalRecord[],
   contacts: ReadonlyMap<string, Contact>,
-): (filters: RecordFilters, now: number) => JournalRecord[] {
-  let texts: string[] | null = null;
+): RecordPicker {
+  const texts: string[] = [];
   const searchText = (record: JournalRecord) => {
     let text = record.content.toLowerCase();
     for (const tag of record.tags) text += APART + tag.toLowerCase();
     for (const id of record.contact_ids) text += APART + (contacts.get(id)?.name.toLowerCase() ?? '');
     return text;
   };
-  return (filters, now) => {
-    const query = filters.query.toLowerCase();
-    if (query === '' || query.includes(APART)) {
-      return records.filter((record) => matchesFilters(record, filters, contacts, now));
-    }
-    texts ??= records.map(searchText);
-    const rest = { ...filters, query: '' };
-    const found = texts;
-    return records.filter(
-      (record, i) => found[i]!.includes(query) && matchesFilters(record, rest, contacts, now),
-    );
+  const make = (upTo: number) => {
+    for (let i = texts.length; i < upTo; i++) texts.push(searchText(records[i]!));
+  };
+  return {
+    pick(filters, now) {
+      const query = filters.query.toLowerCase();
+      if (query === '' || query.includes(APART)) {
+        return records.filter((record) => matchesFilters(record, filters, contacts, now));
+      }
+      make(records.length);
+      const rest = { ...filters, query: '' };
+      return records.filter(
+        (record, i) => texts[i]!.includes(query) && matchesFilters(record, rest, contacts, now),
+      );
+    },
+    prepare(budgetMs) {
+      const until = performance.now() + budgetMs;
+      // At least one batch per call, so that every call moves on.
+      do make(Math.min(records.length, texts.length + PREPARE_BATCH));
+      while (texts.length < records.length && performance.now() < until);
+      return texts.length === records.length;
+    },
   };
 }
 
@@ -156,7 +176,10 @@ export function visibleRecords(
   sort: { key: SortKey; direction: SortDirection },
   now: number,
 ): JournalRecord[] {
-  return recordPicker(sortRecords(records, sort.key, sort.direction), contactsById(contacts))(filters, now);
+  return recordPicker(sortRecords(records, sort.key, sort.direction), contactsById(contacts)).pick(
+    filters,
+    now,
+  );
 }
 
 /** Whether the filter button shows as active: any filter off its start value (the sort does not count). */

@@ -27,6 +27,31 @@ const TIME_OPTIONS: { value: TimeRange; label: string }[] = [
   { value: 'year', label: '今年' },
 ];
 
+const IDLE_SLICE_MS = 8;
+
+/**
+ * Runs `prepare` in short slices while the page is idle until it reports done, so that the first
+ * search finds its texts made without a long task; the returned function stops it.
+ */
+function prepareWhenIdle(prepare: (budgetMs: number) => boolean): () => void {
+  let cancel = () => {};
+  const slice = (budgetMs: number) => {
+    if (!prepare(budgetMs)) schedule();
+  };
+  const schedule = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback((deadline) => slice(Math.min(IDLE_SLICE_MS, deadline.timeRemaining())));
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      // The iOS web view has no idle callback: a short slice now and then does the same.
+      const id = window.setTimeout(() => slice(IDLE_SLICE_MS), 50);
+      cancel = () => window.clearTimeout(id);
+    }
+  };
+  schedule();
+  return () => cancel();
+}
+
 export default function RecordList() {
   const records = useAppStore((s) => s.records);
   const contacts = useAppStore((s) => s.contacts);
@@ -53,10 +78,11 @@ export default function RecordList() {
   const deferredQuery = useDeferredValue(query);
   // Sorted once per order, not per keystroke: the filters only pick from it.
   const sorted = useMemo(() => sortRecords(records, sortKey, direction), [records, sortKey, direction]);
-  const pick = useMemo(() => recordPicker(sorted, contactsById(contacts)), [sorted, contacts]);
+  const picker = useMemo(() => recordPicker(sorted, contactsById(contacts)), [sorted, contacts]);
+  useEffect(() => prepareWhenIdle(picker.prepare), [picker]);
   const shown = useMemo(
-    () => pick({ query: deferredQuery, personId, tag, timeRange }, now),
-    [pick, deferredQuery, personId, tag, timeRange, now],
+    () => picker.pick({ query: deferredQuery, personId, tag, timeRange }, now),
+    [picker, deferredQuery, personId, tag, timeRange, now],
   );
   const tagList = useMemo(() => collectTags(records), [records]);
 

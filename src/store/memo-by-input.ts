@@ -24,16 +24,20 @@ export function memoByItems<T, P, O>(
   compute: (items: readonly T[]) => O,
 ): (items: readonly T[]) => O {
   let last: { items: readonly T[]; parts: P[]; output: O } | null = null;
+  const sameParts = (items: readonly T[], parts: readonly P[]) => {
+    if (items.length !== parts.length) return false;
+    // A plain loop that allocates nothing: it runs on every change of the store, a keystroke included.
+    for (let i = 0; i < items.length; i++) if (!Object.is(pick(items[i]!), parts[i])) return false;
+    return true;
+  };
   return (items) => {
     if (last && last.items === items) return last.output;
-    const parts = items.map(pick);
-    const before = last?.parts;
-    if (last && before && before.length === parts.length && parts.every((p, i) => Object.is(p, before[i]))) {
-      last = { items, parts, output: last.output };
+    if (last && sameParts(items, last.parts)) {
+      last = { items, parts: last.parts, output: last.output };
       return last.output;
     }
     const output = compute(items);
-    last = { items, parts, output };
+    last = { items, parts: items.map(pick), output };
     return output;
   };
 }
