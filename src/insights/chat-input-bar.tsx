@@ -43,9 +43,11 @@ export function ChatInputBar({ ref, generating, onAsk, onStop, onMentionChosen }
   const popupRef = useRef<HTMLDivElement>(null);
   const caretRef = useRef<number | null>(null);
 
+  // Looked up again only when the query changed, not for every new object of the same query.
+  const mentionText = mention?.query;
   const candidates = useMemo(
-    () => (mention ? mentionCandidates(contacts, mention.query) : []),
-    [contacts, mention],
+    () => (mentionText === undefined ? [] : mentionCandidates(contacts, mentionText)),
+    [contacts, mentionText],
   );
   const popupOpen = mention !== null && candidates.length > 0;
   useOutsidePress(popupRef, popupOpen, () => setMention(null));

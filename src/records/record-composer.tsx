@@ -105,17 +105,21 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
     area.style.height = `${Math.min(area.scrollHeight, AREA_MAX_HEIGHT)}px`;
   }, [draft.text]);
 
+  // Looked up again only when the trigger or its query changed: moving the highlight, or a key that
+  // leaves the query as it was, does not go through the contacts again.
+  const trigger = popup?.trigger;
+  const query = popup?.query;
   const entries: Entry[] = useMemo(() => {
-    if (!popup) return [];
-    if (popup.trigger === '#') {
-      return tagSuggestions(knownTags, popup.query).map((suggestion) => ({ kind: 'tag', suggestion }));
+    if (trigger === undefined || query === undefined) return [];
+    if (trigger === '#') {
+      return tagSuggestions(knownTags, query).map((suggestion) => ({ kind: 'tag', suggestion }));
     }
     const excluded = fixedContact ? new Set([fixedContact.id, ...draft.mentions]) : undefined;
-    return mentionSuggestions(contacts, popup.query, excluded).map((contact) => ({
+    return mentionSuggestions(contacts, query, excluded).map((contact) => ({
       kind: 'mention',
       contact,
     }));
-  }, [popup, knownTags, contacts, fixedContact, draft.mentions]);
+  }, [trigger, query, knownTags, contacts, fixedContact, draft.mentions]);
 
   const highlight = variant === 'list' ? (popup?.highlight ?? 0) : 0;
 
