@@ -184,9 +184,10 @@ export function CustomSelect({
         } ${disabled ? 'cursor-not-allowed opacity-50' : 'cursor-pointer'}`}
       >
         {prefixIcon && <span className="flex shrink-0 items-center text-white/50">{prefixIcon}</span>}
+        {/* Cut short at the usual size; with large text it wraps, so the value can still be read. */}
         <span
           id={valueId}
-          className={`min-w-0 flex-1 truncate ${selectedLabel ? 'text-white' : 'text-faint'}`}
+          className={`min-w-0 flex-1 truncate cramped:whitespace-normal cramped:break-words ${selectedLabel ? 'text-white' : 'text-faint'}`}
         >
           {selectedLabel || placeholder}
         </span>
@@ -221,7 +222,7 @@ export function CustomSelect({
                 } ${isSelected ? 'bg-accent/15' : 'hover:bg-white/5'} outline-none focus-visible:bg-white/10 focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent`}
               >
                 <span
-                  className={`min-w-0 flex-1 truncate ${look.className} ${option.bold ? 'font-semibold' : ''}`}
+                  className={`min-w-0 flex-1 truncate cramped:whitespace-normal cramped:break-words ${look.className} ${option.bold ? 'font-semibold' : ''}`}
                   style={look.style}
                 >
                   {option.label}

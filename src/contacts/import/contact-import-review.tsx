@@ -56,7 +56,7 @@ function Row({
         <span className="flex items-center gap-2">
           <span className="truncate font-medium text-white">{person.name}</span>
           {existing && (
-            <span className="shrink-0 rounded-md border border-amber-400/40 bg-amber-400/15 px-1.5 py-0.5 text-[11px] leading-none text-amber-300">
+            <span className="shrink-0 rounded-md border border-amber-400/40 bg-amber-400/15 px-1.5 py-0.5 text-[0.6875rem] leading-none text-amber-300">
               已存在
             </span>
           )}

@@ -63,7 +63,7 @@ function SortableContactCard({ contact }: { contact: Contact }) {
       data-dragging={isDragging || undefined}
       className={`group/sortable rounded-2xl ${isDragging ? 'shadow-2xl shadow-black/60 ring-2 ring-accent' : ''}`}
     >
-      <ContactCardLink contact={contact} sortMode="custom" className="h-[110px]">
+      <ContactCardLink contact={contact} sortMode="custom" className="h-[6.875rem]">
         <MinimalCardContent contact={contact} />
       </ContactCardLink>
       <button
