@@ -2,6 +2,7 @@
 // the main dialogs stay usable. Nothing scrolls sideways, every control and heading can be brought
 // into view and pressed, nothing lies under a floating bar, and no short text (a name, a label, a
 // chosen value) is cut that was whole at the usual size.
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeConnection } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, test } from './fixtures';
@@ -110,6 +111,21 @@ test.describe('with text at 200 %', () => {
       expect(faults).toEqual([]);
     });
   }
+
+  test('the address-book review, with its level for new contacts', async ({ page }) => {
+    await seedJournal(page);
+    const faults = await faultsAtDoubleText(page, async () => {
+      await page.goto('/contacts/import');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: '选择 .vcf 文件' }).click(),
+      ]);
+      await chooser.setFiles(join(process.cwd(), 'e2e', 'fixtures', 'vcards', 'iphone-3.0.vcf'));
+      await expect(page.getByTestId('import-row').first()).toBeVisible();
+      await expect(page.getByText(/正在处理照片/)).toHaveCount(0);
+    });
+    expect(faults).toEqual([]);
+  });
 
   test('the drawer, the note composer, a note menu and the delete confirmation', async ({ page }) => {
     await seedJournal(page);

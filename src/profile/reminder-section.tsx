@@ -36,6 +36,7 @@ function LevelRhythms() {
             {pLabel(level)} {LEVEL_NAMES[level]}
           </span>
           <CustomSelect
+            label={`${pLabel(level)} ${LEVEL_NAMES[level]} 联系频率`}
             className="min-w-0 flex-1"
             value={levelRhythm(level, levels)}
             onChange={(v) => isRhythmKey(v) && setLevelRhythm(level, v)}

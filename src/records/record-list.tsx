@@ -239,6 +239,7 @@ export default function RecordList() {
             <div>
               <span className="mb-1.5 block text-xs text-faint">时间范围</span>
               <CustomSelect
+                label="时间范围"
                 value={timeRange}
                 onChange={(value) => {
                   setNow(Date.now());
@@ -251,6 +252,7 @@ export default function RecordList() {
             <div>
               <span className="mb-1.5 block text-xs text-faint">人物</span>
               <CustomSelect
+                label="人物"
                 value={personId}
                 onChange={(value) => setPersonId(String(value))}
                 options={[
@@ -263,6 +265,7 @@ export default function RecordList() {
             <div>
               <span className="mb-1.5 block text-xs text-faint">标签</span>
               <CustomSelect
+                label="标签"
                 value={tag}
                 onChange={(value) => setTag(String(value))}
                 options={[{ value: '', label: '所有标签' }, ...tagList.map((t) => ({ value: t, label: t }))]}

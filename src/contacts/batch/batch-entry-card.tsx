@@ -120,6 +120,7 @@ function EntryEditor({
         className={FIELD}
       />
       <CustomSelect
+        label="引力级别"
         value={entry.importance_level}
         onChange={(v) => onChange({ importance_level: Number(v) })}
         options={LEVEL_OPTIONS.batchReview}

@@ -72,6 +72,7 @@ export function BirthdayField({
     <Field label="生日" hint="年份可不填">
       <div className="flex flex-wrap items-center gap-2">
         <CustomSelect
+          label="生日月份"
           className="w-24 shrink-0"
           value={month}
           onChange={(v) => pickMonth(Number(v))}
@@ -79,6 +80,7 @@ export function BirthdayField({
           placeholder="月"
         />
         <CustomSelect
+          label="生日日期"
           className="w-24 shrink-0"
           value={day}
           onChange={(v) => pickDay(Number(v))}

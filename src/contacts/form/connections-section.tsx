@@ -75,6 +75,7 @@ export const ConnectionsSection = memo(function ConnectionsSection({
       <div className="rounded-2xl border border-white/10 bg-white/[0.03] p-3">
         <div className="flex flex-col gap-2 sm:flex-row">
           <CustomSelect
+            label="星际连接"
             value={target}
             onChange={(v) => setTarget(String(v))}
             options={options}

@@ -162,12 +162,15 @@ export default function ContactImport() {
   return (
     <Screen onBack={() => navigate('/contacts')}>
       {phase.kind === 'review' ? (
-        <ContactImportReview
-          found={phase.found}
-          photos={photos}
-          onAgain={again}
-          onDone={() => navigate('/contacts', { replace: true })}
-        />
+        // The review is this screen's main part, as the picker is before it.
+        <main className="flex min-h-0 flex-1 flex-col">
+          <ContactImportReview
+            found={phase.found}
+            photos={photos}
+            onAgain={again}
+            onDone={() => navigate('/contacts', { replace: true })}
+          />
+        </main>
       ) : (
         <Picker
           error={phase.kind === 'pick' ? phase.error : undefined}
