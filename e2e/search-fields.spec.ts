@@ -116,7 +116,8 @@ test.describe('a field that opens with the focus', () => {
       });
       await page.goto(screen.path);
       await expect(page.getByRole('button', { name: screen.ready, exact: true })).toBeVisible();
-      await page.clock.pauseAt(Date.now() + 1000);
+      // The page's own time: under load its clock can run ahead of this process's.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Animation.enable');
       await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
