@@ -151,25 +151,19 @@ export async function startEngine(
   });
 
   // ---- the two halves ----
+  type Mutate = (t: string, v: unknown, o: unknown) => { ok: boolean; error?: unknown };
+  const mutate = (kind: 'upsert' | 'update', table: SyncTable, row: Row, options: object) => {
+    const result = (evolu[kind] as Mutate)(table, row, options);
+    if (!result.ok) refused(table, result.error);
+    return result.ok;
+  };
   const writer = {
-    upsert: (table: SyncTable, row: Row, onComplete: () => void) => {
-      const result = (
-        evolu.upsert as (t: string, v: unknown, o: unknown) => { ok: boolean; error?: unknown }
-      )(table, row, { onComplete });
-      if (!result.ok) {
-        onComplete();
-        refused(table, result.error);
-      }
-    },
-    update: (table: SyncTable, row: Row, onComplete: () => void) => {
-      const result = (
-        evolu.update as (t: string, v: unknown, o: unknown) => { ok: boolean; error?: unknown }
-      )(table, row, { onComplete });
-      if (!result.ok) {
-        onComplete();
-        refused(table, result.error);
-      }
-    },
+    upsert: (table: SyncTable, row: Row, onComplete: () => void) =>
+      mutate('upsert', table, row, { onComplete }),
+    update: (table: SyncTable, row: Row, onComplete: () => void) =>
+      mutate('update', table, row, { onComplete }),
+    fits: (kind: 'upsert' | 'update', table: SyncTable, row: Row) =>
+      mutate(kind, table, row, { onlyValidate: true }),
   };
   const refused = (table: SyncTable, error: unknown) => {
     // A row the engine refuses (a picture over its size limit): the rest syncs, the row stays local.
@@ -206,7 +200,8 @@ export async function startEngine(
 
   const outbound = new Outbound(writer, {
     busy: () => refreshBusy(),
-    seeded: (keys) => halves.inbound?.expectOwn(keys),
+    writing: (writes) => halves.inbound?.expectOwn(writes),
+    dropped: (writes) => halves.inbound?.forgetOwn(writes),
     seedProgress: () => refreshBusy(),
     failed: (message) => status.setState({ problem: message }),
   });
