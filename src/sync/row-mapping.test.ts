@@ -12,8 +12,11 @@ import {
   stableJson,
   wholeFromRow,
   wholeRow,
+  type Row,
   type RowWrite,
 } from './row-mapping';
+import { diffJournal, EMPTY_JOURNAL } from './journal-diff';
+import { SyncSchema } from './sync-schema';
 
 // Small local fixtures; each case changes what it is about.
 const UUID = '3f1c2a9e-7b4d-4e21-9c3a-5d6e7f809a1b';
@@ -126,6 +129,93 @@ describe('contacts and rows', () => {
   it('a picture that has not arrived yet leaves the contact without one', () => {
     const row = only(contactRows(contact({ avatar_url: AVATAR })), 'contact');
     expect(contactFromRow(row, () => undefined).avatar_url).toBeUndefined();
+  });
+});
+
+describe('rows written before new rows left their empty columns out', () => {
+  /** A row as the engine returns it: a column never written reads as empty. */
+  const asStored = (table: 'contact' | 'note', row: Row): Row => {
+    const stored: Row = { id: row.id };
+    for (const column of Object.keys(SyncSchema[table])) stored[column] = row[column] ?? null;
+    return stored;
+  };
+  const contactId = rowIdOf('contact', UUID);
+
+  // Rows as devices synced before wrote them: every column, the empty ones as null.
+  it.each<[string, Row, Contact]>([
+    [
+      'a contact without the optional fields',
+      {
+        id: contactId,
+        appId: null,
+        name: '林晓',
+        avatarUrl: null,
+        pictureId: null,
+        importanceLevel: 3,
+        tags: '["同事"]',
+        metDate: null,
+        metadata: null,
+        userId: 'user-1',
+        createdAtApp: '2024-05-01T08:00:00.000Z',
+        updatedAtApp: '2024-05-02T09:30:00.000Z',
+        extra: null,
+      },
+      contact({ tags: ['同事'], met_date: undefined, metadata: undefined }),
+    ],
+    [
+      'a contact with an id of another form, a web picture and members the app does not know',
+      {
+        id: rowIdOf('contact', 'c-1'),
+        appId: 'c-1',
+        name: '林晓',
+        avatarUrl: 'https://example.com/a.png',
+        pictureId: null,
+        importanceLevel: 3,
+        tags: '["同事","羽毛球"]',
+        metDate: '2024-05-01',
+        metadata: '{"gender":"female"}',
+        userId: 'user-1',
+        createdAtApp: '2024-05-01T08:00:00.000Z',
+        updatedAtApp: '2024-05-02T09:30:00.000Z',
+        extra: '{"nickname":"小林"}',
+      },
+      { ...contact({ id: 'c-1', avatar_url: 'https://example.com/a.png' }), nickname: '小林' } as Contact,
+    ],
+  ])('%s reads as before, and as the row written now', (_, old, expected) => {
+    const record = contactFromRow(old, () => undefined);
+    expect(record).toEqual(expected);
+    const [now] = diffJournal(EMPTY_JOURNAL, { ...EMPTY_JOURNAL, contacts: [record] }).changes;
+    expect(Object.values(now!.row)).not.toContain(null);
+    expect(contactFromRow(asStored('contact', now!.row), () => undefined)).toEqual(expected);
+  });
+
+  it('a note written before reads as before, and as the row written now', () => {
+    const old: Row = {
+      id: rowIdOf('note', UUID),
+      content: '一起去爬山。',
+      meta: stableJson({
+        user_id: 'user-1',
+        contact_ids: ['c-1'],
+        tags: [],
+        record_type: 'moment',
+        created_at: '2024-05-01T08:00:00.000Z',
+        updated_at: '2024-05-01T08:00:00.000Z',
+      }),
+    };
+    const record = noteFromRow(old, () => undefined);
+    expect(record).toEqual(
+      note({
+        content: '一起去爬山。',
+        contact_ids: ['c-1'],
+        tags: [],
+        emotion: undefined,
+        record_type: 'moment',
+        event_date: undefined,
+        updated_at: '2024-05-01T08:00:00.000Z',
+      }),
+    );
+    const [now] = diffJournal(EMPTY_JOURNAL, { ...EMPTY_JOURNAL, records: [record] }).changes;
+    expect(noteFromRow(asStored('note', now!.row), () => undefined)).toEqual(record);
   });
 });
 

@@ -27,6 +27,11 @@ export const FLUSH_DELAY_MS = 300;
 /** Rows per engine transaction when much is written at once (a first start). */
 const CHUNK_ROWS = 500;
 /**
+ * The first transaction of a flush is smaller: the other devices start applying it while this one
+ * still writes the rest, and they take about as long per row as this one.
+ */
+const FIRST_CHUNK_ROWS = 100;
+/**
  * A row with a text this long may be over the engine's size limit (640 KiB per row): it is checked
  * first, since one refused row makes the engine drop every row of its transaction.
  */
@@ -61,9 +66,13 @@ const isElement = (item: Queued): item is ElementChange => 'rows' in item;
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function chunks<T>(list: readonly T[], size: number): T[][] {
+function chunks<T>(list: readonly T[], size: number, first = size): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  for (let i = 0; i < list.length;) {
+    const n = out.length === 0 ? first : size;
+    out.push(list.slice(i, i + n));
+    i += n;
+  }
   return out;
 }
 
@@ -97,6 +106,8 @@ export class Outbound {
   private queue: Queued[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
+  /** When the last flush began (page clock). */
+  private flushedAt = -Infinity;
   private paused = false;
   private seeding: Promise<void> | null = null;
   private cleanups: Array<() => void> = [];
@@ -176,6 +187,7 @@ export class Outbound {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.paused) return;
+    this.flushedAt = performance.now();
     // A seed first: a change written before the seed's older copy of it would lose to that copy.
     if (this.seeding) await this.seeding;
     this.collect();
@@ -196,10 +208,16 @@ export class Outbound {
   private schedule(): void {
     if (this.timer || this.paused) return;
     this.events.busy(true);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, FLUSH_DELAY_MS);
+    // After a quiet spell the first change goes out in the next task (all of the task that made it
+    // together); what follows it gathers for FLUSH_DELAY_MS, so typing still writes once per delay.
+    const quiet = performance.now() - this.flushedAt >= FLUSH_DELAY_MS;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        void this.flush();
+      },
+      quiet ? 0 : FLUSH_DELAY_MS,
+    );
   }
 
   private async write(queued: Queued[]): Promise<void> {
@@ -209,10 +227,11 @@ export class Outbound {
     // Kept until the engine has them, so that a page closed in between sends them on its next start.
     writePendingRows([...new Set([...readPendingRows(), ...keys])]);
     let taken = true;
-    for (const part of chunks(queued, CHUNK_ROWS)) {
+    const parts = chunks(queued, CHUNK_ROWS, FIRST_CHUNK_ROWS);
+    for (const [i, part] of parts.entries()) {
       const writes = part.flatMap((item) => (isElement(item) ? item.rows() : [item]));
       taken = (await this.writeChunk(writes)) && taken;
-      if (part.length === CHUNK_ROWS) await yieldToPage();
+      if (i < parts.length - 1) await yieldToPage();
     }
     // Rows the engine dropped stay marked: their records are sent again whole on the next start.
     if (taken) writePendingRows([]);
