@@ -292,6 +292,21 @@ describe('row ids', () => {
     expect(appIdOf(id, kept)).toBe(appId);
   });
 
+  it.each([
+    ['all zeros', '00000000-0000-4000-8000-000000000000'],
+    ['all high digits', 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    ['mixed digits', UUID],
+    ['random', '9d4c7e21-0b3a-4f6e-a1c2-7e8f90a1b2c3'],
+  ])('a UUID’s row id is the base64url of its 16 bytes (%s)', (_, appId) => {
+    const bytes = Uint8Array.from(appId.replace(/-/g, '').match(/../g)!, (h) => parseInt(h, 16));
+    const expected = btoa(String.fromCharCode(...bytes))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+    expect(rowIdOf('note', appId)).toBe(expected);
+    expect(appIdOf(expected, null)).toBe(appId);
+  });
+
   it('the same app id in two tables gives two rows, unless it is a UUID', () => {
     expect(rowIdOf('contact', 'x')).not.toBe(rowIdOf('note', 'x'));
     expect(rowIdOf('contact', UUID)).toBe(rowIdOf('note', UUID));
