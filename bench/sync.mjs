@@ -296,7 +296,7 @@ async function main() {
       }
       const tasks = [];
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
+        for (const entry of list.getEntries()) tasks.push(entry);
       });
       observer.observe({ type: 'longtask' });
       // The batch itself is one change of the store (and one task of the import): what sync adds
@@ -304,14 +304,16 @@ async function main() {
       const t0 = performance.now();
       ops.addContactBatch({ contacts, updates: [], records });
       await new Promise((resolve) => setTimeout(resolve, 0));
-      tasks.length = 0;
+      const handOver = performance.now();
       await window.__kelvaro.persistence.flushPersistence();
       const control = await window.__kelvaro.sync.control();
       await control.flushSync();
       const ms = performance.now() - t0;
       await new Promise((resolve) => setTimeout(resolve, 100));
       observer.disconnect();
-      return { ms, longest: Math.max(0, ...tasks) };
+      // Entries arrive after their task: the batch's own task is told apart by its start.
+      const after = tasks.filter((t) => t.startTime >= handOver).map((t) => t.duration);
+      return { ms, longest: Math.max(0, ...after) };
     });
     await syncedStatus(a.page);
     console.log(`  A handed them to the engine in ${(written.ms / 1000).toFixed(1)} s`);

@@ -99,6 +99,20 @@ describe('changes of the journal, out to the engine', () => {
     expect(engine.transactions[1]![0]!.row).toMatchObject({ content: '第一条，补充' });
   });
 
+  it('a change soon after a write waits only for the rest of the delay', async () => {
+    const { engine, outbound } = setUp();
+    stop = () => outbound.stop();
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    useAppStore.setState({ records: [makeNote()] });
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS - 50);
+    useAppStore.setState({ records: [...useAppStore.getState().records, makeNote()] });
+    await vi.advanceTimersByTimeAsync(40);
+    expect(sizes(engine)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sizes(engine)).toEqual([1, 1]);
+  });
+
   it('a large change is written as a small first transaction and then larger ones', async () => {
     const { engine, outbound } = setUp();
     stop = () => outbound.stop();

@@ -208,16 +208,14 @@ export class Outbound {
   private schedule(): void {
     if (this.timer || this.paused) return;
     this.events.busy(true);
-    // After a quiet spell the first change goes out in the next task (all of the task that made it
-    // together); what follows it gathers for FLUSH_DELAY_MS, so typing still writes once per delay.
-    const quiet = performance.now() - this.flushedAt >= FLUSH_DELAY_MS;
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        void this.flush();
-      },
-      quiet ? 0 : FLUSH_DELAY_MS,
-    );
+    // At most one write per FLUSH_DELAY_MS, as soon as that allows: after a quiet spell a change
+    // goes out in the next task (with the rest of the task that made it), while typing still
+    // writes once per delay, not per keystroke.
+    const wait = Math.max(0, FLUSH_DELAY_MS - (performance.now() - this.flushedAt));
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, wait);
   }
 
   private async write(queued: Queued[]): Promise<void> {
