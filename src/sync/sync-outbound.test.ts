@@ -138,6 +138,8 @@ describe('changes of the journal, out to the engine', () => {
     expect(engine.transactions.map((t) => t.map((w) => w.row.content))).toEqual([['短']]);
     // Only rows that could be over the limit are checked first.
     expect(engine.checked).toHaveLength(1);
+    // It never fits: the next start does not send its note again.
+    expect(readPendingRows()).toEqual([]);
   });
 
   it('each write is announced with the history rows it adds, before the engine takes it', async () => {

@@ -235,7 +235,11 @@ export class Outbound {
     if (taken) writePendingRows([]);
   }
 
-  /** One transaction: every mutation in the same task; resolves when the engine has taken the last. */
+  /**
+   * One transaction: every mutation in the same task; resolves when the engine has taken the last,
+   * false if it dropped them. A row it would never take (too large) is left out for good: sending its
+   * record again on the next start would only write the rest of it once more.
+   */
   private writeChunk(all: readonly Write[]): Promise<boolean> {
     const kind = (write: Write) => (write.kind === 'upsert' ? 'upsert' : 'update');
     const writes = all.filter((w) => !isLarge(w.row) || this.writer.fits(kind(w), w.table, w.row));
@@ -244,7 +248,7 @@ export class Outbound {
     return new Promise<boolean>((resolve) => {
       let left = writes.length;
       const done = () => {
-        if (--left === 0) resolve(writes.length === all.length);
+        if (--left === 0) resolve(true);
       };
       for (const write of writes) {
         let taken = false;
@@ -263,7 +267,7 @@ export class Outbound {
           return;
         }
       }
-      if (writes.length === 0) resolve(all.length === 0);
+      if (writes.length === 0) resolve(true);
     });
   }
 
