@@ -156,7 +156,7 @@ export function ChatInputBar({ ref, generating, onAsk, onStop, onMentionChosen }
             disabled={generating}
             onChange={(e) => edit(e.target.value)}
             onKeyDown={onKeyDown}
-            className="max-h-[200px] min-h-6 flex-1 resize-none bg-transparent py-1.5 text-[15px] leading-6 text-white outline-none disabled:opacity-50"
+            className="max-h-[200px] min-h-6 flex-1 resize-none bg-transparent py-1.5 text-[0.9375rem] leading-6 text-white outline-none disabled:opacity-50"
           />
           {generating ? (
             <button

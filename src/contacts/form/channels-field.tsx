@@ -75,7 +75,7 @@ function ChannelList({
               onChange={(e) =>
                 write(rows.map((r) => (r.key === row.key ? { ...r, text: e.target.value } : r)))
               }
-              className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3.5 py-2.5 text-[15px] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
+              className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3.5 py-2.5 text-[0.9375rem] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
             />
             <button
               type="button"

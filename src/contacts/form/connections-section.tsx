@@ -68,11 +68,14 @@ export const ConnectionsSection = memo(function ConnectionsSection({
           (共{total}人, 可选{candidates.length}人)
         </span>
       </h2>
-      <p className="mb-3 truncate text-xs text-faint">前5个: {firstCandidateNames(candidates)}</p>
+      <p className="mb-3 truncate text-xs text-faint cramped:whitespace-normal cramped:break-words">
+        前5个: {firstCandidateNames(candidates)}
+      </p>
 
       <div className="rounded-2xl border border-white/10 bg-white/[0.03] p-3">
         <div className="flex flex-col gap-2 sm:flex-row">
           <CustomSelect
+            label="星际连接"
             value={target}
             onChange={(v) => setTarget(String(v))}
             options={options}
@@ -148,7 +151,7 @@ function ConnectionRow({
   const Icon = added ? Plus : User;
   return (
     <li
-      className={`group flex items-center gap-2.5 rounded-xl px-3 py-2 text-sm ${added ? 'border border-accent/20 bg-accent/[0.06]' : 'bg-white/5'}`}
+      className={`group flex items-center gap-2.5 rounded-xl px-3 py-2 text-sm cramped:flex-wrap ${added ? 'border border-accent/20 bg-accent/[0.06]' : 'bg-white/5'}`}
       data-testid="connection-row"
     >
       <Icon size={15} className={`shrink-0 ${added ? 'text-accent-text' : 'text-dim'}`} />

@@ -159,13 +159,16 @@ function ContactFormScreen({ session }: { session: Session }) {
     }
   };
 
-  const topButton = `flex items-center gap-1.5 rounded-full border px-4 text-sm font-medium shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95 ${compact ? 'h-9 opacity-90' : 'h-11'}`;
+  // With large text the two buttons hug their text and may wrap below the back button.
+  const topButton = `flex items-center gap-1.5 whitespace-nowrap rounded-full border px-4 text-sm font-medium shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95 cramped:h-auto cramped:py-2 ${compact ? 'h-9 opacity-90' : 'h-11'}`;
 
   return (
     <div className="min-h-dvh bg-night pb-12" data-testid="contact-form">
-      <div className="pointer-events-none fixed inset-x-0 top-0 z-20 h-24 bg-gradient-to-b from-night via-night/80 to-transparent" />
+      <div className="pointer-events-none fixed inset-x-0 top-0 z-20 h-24 cramped:hidden bg-gradient-to-b from-night via-night/80 to-transparent" />
+      {/* With large text the bar may take two rows: it then scrolls with the form instead of
+          floating over it. */}
       <header
-        className="fixed inset-x-4 z-30 flex items-center justify-between"
+        className="fixed inset-x-4 z-30 flex flex-wrap items-center justify-between gap-y-2 cramped:static cramped:px-4 cramped:pt-[calc(env(safe-area-inset-top,0px)+1rem)]"
         style={{ top: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
         data-compact={compact || undefined}
       >
@@ -174,11 +177,11 @@ function ContactFormScreen({ session }: { session: Session }) {
           title="返回"
           aria-label="返回"
           onClick={back}
-          className={`flex items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95 ${compact ? 'h-9 w-9 opacity-90' : 'h-11 w-11'}`}
+          className={`flex items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95 ${compact ? 'h-[36px] w-[36px] opacity-90' : 'h-[44px] w-[44px]'}`}
         >
           <ArrowLeft size={compact ? 17 : 20} />
         </button>
-        <div className="flex items-center gap-2">
+        <div className="flex flex-wrap items-center gap-2">
           <button
             type="button"
             onClick={confirm}
@@ -200,7 +203,7 @@ function ContactFormScreen({ session }: { session: Session }) {
       </header>
 
       <main
-        className="mx-auto max-w-xl px-4"
+        className="mx-auto max-w-xl px-4 cramped:pt-4!"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 5rem)' }}
       >
         <h1 className="sr-only">{session.isCreate ? '添加星辰' : '编辑星辰'}</h1>
@@ -223,7 +226,7 @@ function ContactFormScreen({ session }: { session: Session }) {
               value={values.name}
               onChange={(e) => change({ name: e.target.value })}
               placeholder="例如：张三"
-              className="w-full rounded-xl border border-edge bg-white/5 px-3.5 py-3 text-[15px] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
+              className="w-full rounded-xl border border-edge bg-white/5 px-3.5 py-3 text-[0.9375rem] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
             />
           </Field>
 
@@ -235,7 +238,7 @@ function ContactFormScreen({ session }: { session: Session }) {
             />
           </Field>
 
-          <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
+          <div className="grid grid-cols-2 gap-3 cramped:grid-cols-1 sm:grid-cols-3">
             <Field label="引力级别">
               <CustomSelect
                 label="引力级别"
@@ -252,7 +255,7 @@ function ContactFormScreen({ session }: { session: Session }) {
                 options={GENDER_OPTIONS}
               />
             </Field>
-            <div className="col-span-2 sm:col-span-1">
+            <div className="col-span-2 cramped:col-span-1 sm:col-span-1">
               <Field label="相识日期">
                 <DatePicker value={values.met_date ?? ''} onChange={(date) => change({ met_date: date })} />
               </Field>

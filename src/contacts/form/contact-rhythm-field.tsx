@@ -28,6 +28,7 @@ export function ContactRhythmField({
   return (
     <Field label="联系频率" hint="到期后出现在「待联系」">
       <CustomSelect
+        label="联系频率"
         value={isRhythmKey(value) ? value : BY_LEVEL}
         onChange={(v) => onChange(isRhythmKey(v) ? v : undefined)}
         options={options}

@@ -27,11 +27,13 @@ const MODES: readonly { mode: SortMode; label: string; icon: LucideIcon }[] = [
 ];
 
 const FOCUS_DELAY_MS = 100;
-// The field stops short of the menu button at the top left (16 px + 44 px + a gap).
-const OPEN_SEARCH_WIDTH = 'min(384px, calc(100vw - 92px))';
+// The field stops short of the menu button at the top left (1rem + 44 px + a gap), and this bar
+// keeps 1rem to the right.
+const OPEN_SEARCH_WIDTH = 'min(384px, calc(100vw - 3rem - 44px))';
 
+// Icon buttons are sized in pixels: larger text leaves them, and the bar, as they are.
 const BUTTON_SHAPE =
-  'flex h-11 w-11 items-center justify-center rounded-xl shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95';
+  'flex h-[44px] w-[44px] items-center justify-center rounded-xl shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95';
 const BUTTON = `${BUTTON_SHAPE} border border-white/10 bg-white/10 text-white/80 hover:bg-white/15 hover:text-white`;
 
 /** Opens with the focus on its first item; the arrow keys move through it, Escape closes it. */
@@ -230,10 +232,10 @@ export function ContactListTopBar({
         </div>
       </div>
 
-      <div className="relative h-11 w-11">
+      <div className="relative h-[44px] w-[44px]">
         <div
-          className={`absolute top-0 right-0 flex h-11 items-center overflow-hidden rounded-xl border ${searchOpen ? 'border-edge' : 'border-white/10'} shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
-          style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '2.75rem' }}
+          className={`absolute top-0 right-0 flex h-[44px] items-center overflow-hidden rounded-xl border ${searchOpen ? 'border-edge' : 'border-white/10'} shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
+          style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '44px' }}
         >
           {searchOpen && (
             <input
@@ -246,7 +248,7 @@ export function ContactListTopBar({
               }}
               placeholder="搜索..."
               aria-label="搜索星辰"
-              className="h-full min-w-0 flex-1 bg-transparent pl-4 text-[15px] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
+              className="h-full min-w-0 flex-1 bg-transparent pl-4 text-[0.9375rem] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
             />
           )}
           <button
@@ -256,7 +258,7 @@ export function ContactListTopBar({
             // Keep the focus in the field, so that pressing the cross is not first a blur that closes it.
             onPointerDown={(e) => e.preventDefault()}
             onClick={toggleSearch}
-            className="relative ml-auto flex h-11 w-11 shrink-0 items-center justify-center text-white/80 transition hover:text-white"
+            className="relative ml-auto flex h-[44px] w-[44px] shrink-0 items-center justify-center text-white/80 transition hover:text-white"
           >
             {searchOpen ? <X size={18} /> : <Search size={18} />}
             {!searchOpen && search !== '' && (
