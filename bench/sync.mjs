@@ -6,7 +6,7 @@
 //                    until C holds them all, and C's longest main-thread task meanwhile;
 //   typing         — a contact's name typed on A, one character per 30 ms, sync on: the time from
 //                    each change to the next frame;
-//   storage        — the engine's own database on B against the journal's JSON.
+//   storage        — the engine's own database on B against the journal's JSON, both in bytes.
 // Usage: npm run bench (after the app is built), or `node bench/sync.mjs` (builds it itself).
 // The figures are worker time on a shared machine: compare them only with the load average printed.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -294,27 +294,51 @@ async function main() {
           updated_at: now,
         });
       }
+      const tasks = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry);
+      });
+      observer.observe({ type: 'longtask' });
+      // The batch itself is one change of the store (and one task of the import): what sync adds
+      // comes after it.
       const t0 = performance.now();
       ops.addContactBatch({ contacts, updates: [], records });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const handOver = performance.now();
       await window.__kelvaro.persistence.flushPersistence();
       const control = await window.__kelvaro.sync.control();
       await control.flushSync();
-      return { ms: performance.now() - t0 };
+      const ms = performance.now() - t0;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      observer.disconnect();
+      // Entries arrive after their task: the batch's own task is told apart by its start.
+      const after = tasks.filter((t) => t.startTime >= handOver).map((t) => t.duration);
+      return { ms, longest: Math.max(0, ...after) };
     });
     await syncedStatus(a.page);
     console.log(`  A handed them to the engine in ${(written.ms / 1000).toFixed(1)} s`);
+    row(
+      '  A’s longest main-thread task meanwhile',
+      `${written.longest.toFixed(0)} ms`,
+      `≤ ${TARGET.longestTaskMs} ms`,
+      written.longest <= TARGET.longestTaskMs,
+    );
     const expected = await a.page.evaluate(() => {
       const s = window.__kelvaro.store.getState();
+      const json = JSON.stringify({
+        contacts: s.contacts,
+        records: s.records,
+        connections: s.connections,
+        insights: s.insights,
+        stargazers: s.stargazers,
+      });
+      // The engine's database holds its text as UTF-8: the journal is measured in the same bytes
+      // (a Chinese character is three of them, one UTF-16 unit of `length`).
       return {
         contacts: s.contacts.length,
         records: s.records.length,
-        json: JSON.stringify({
-          contacts: s.contacts,
-          records: s.records,
-          connections: s.connections,
-          insights: s.insights,
-          stargazers: s.stargazers,
-        }).length,
+        chars: json.length,
+        bytes: new TextEncoder().encode(json).length,
       };
     });
     const c = await device(base, 'C');
@@ -348,12 +372,15 @@ async function main() {
     const bytes = await b.page.evaluate(async () =>
       (await window.__kelvaro.sync.control()).syncDatabaseBytes(),
     );
-    const ratio = bytes / expected.json;
+    const ratio = bytes / expected.bytes;
     row(
-      `sync storage on B (${(bytes / 1e6).toFixed(1)} MB) / journal JSON (${(expected.json / 1e6).toFixed(1)} MB)`,
+      `sync storage on B (${(bytes / 1e6).toFixed(1)} MB) / journal JSON (${(expected.bytes / 1e6).toFixed(1)} MB UTF-8)`,
       `${ratio.toFixed(2)}×`,
       `≤ ${TARGET.storage}×`,
       ratio <= TARGET.storage,
+    );
+    console.log(
+      `  against the JSON's length in characters (${(expected.chars / 1e6).toFixed(1)} M), as measured before: ${(bytes / expected.chars).toFixed(2)}×`,
     );
     console.log(
       `Load average at the end ${loadavg()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Contact, JournalRecord, JournalState } from '../store/types';
 import { diffJournal, EMPTY_JOURNAL, syncedPart, type SyncedJournal } from './journal-diff';
 import { pictureRowId, rowIdOf } from './row-ids';
+import { contactFromRow } from './row-mapping';
 
 const C1 = '11111111-1111-4111-8111-111111111111';
 const C2 = '22222222-2222-4222-8222-222222222222';
@@ -76,10 +77,26 @@ describe('what a change of the journal writes', () => {
       [],
     ],
     [
-      'a new contact is one whole row',
+      'a new contact is one row of the columns that hold a value',
       { ...base, contacts: [contact('c-new'), ...base.contacts] },
+      ['contact upsert appId,createdAtApp,importanceLevel,name,tags,updatedAtApp,userId'],
+    ],
+    [
+      'a new contact with every field set writes every column but the kept id',
+      {
+        ...base,
+        contacts: [
+          contact(C1.replace('1111', '4444'), {
+            avatar_url: 'https://example.com/a.png',
+            met_date: '2024-05-01',
+            metadata: { gender: 'female' },
+            nickname: '小林',
+          } as Partial<Contact>),
+          ...base.contacts,
+        ],
+      },
       [
-        'contact upsert appId,avatarUrl,createdAtApp,extra,importanceLevel,metDate,metadata,name,pictureId,tags,updatedAtApp,userId',
+        'contact upsert avatarUrl,createdAtApp,extra,importanceLevel,metDate,metadata,name,tags,updatedAtApp,userId',
       ],
     ],
     [
@@ -111,6 +128,25 @@ describe('what a change of the journal writes', () => {
     const before = { ...base, contacts: [c2, { ...c1, avatar_url: PIC }] };
     const after = { ...base, contacts: [c2, { ...c1, avatar_url: PIC, name: '新名字' }] };
     expect(summary(before, after)).toEqual(['contact update name']);
+  });
+
+  it('a field cleared on a contact the engine has is written as empty, so it clears everywhere', () => {
+    const before = { ...base, contacts: [c2, { ...c1, met_date: '2024-05-01' }] };
+    const diff = diffJournal(before, base);
+    expect(diff.changes).toEqual([
+      { table: 'contact', kind: 'update', row: { id: rowIdOf('contact', C1), metDate: null } },
+    ]);
+  });
+
+  it('records sent again whole after a lost change keep their empty columns', () => {
+    const again = { ...EMPTY_JOURNAL, contacts: [c1] };
+    const [whole] = diffJournal(EMPTY_JOURNAL, again, { wholeNewRows: true }).changes;
+    const [set] = diffJournal(EMPTY_JOURNAL, again).changes;
+    expect(whole!.row).toMatchObject({ metDate: null, avatarUrl: null, pictureId: null, extra: null });
+    expect(Object.keys(set!.row)).not.toContain('metDate');
+    // Either way the row reads back as the same contact.
+    expect(contactFromRow(whole!.row, () => undefined)).toEqual(contactFromRow(set!.row, () => undefined));
+    expect(contactFromRow(set!.row, () => undefined)).toEqual(c1);
   });
 
   it('the rows are named by the records’ ids', () => {

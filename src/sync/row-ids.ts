@@ -13,10 +13,22 @@ export function isCanonicalUuid(appId: string): boolean {
   return UUID.test(appId);
 }
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+// By hand rather than through btoa and three replaces: a large change maps 20,000 ids at once.
 function base64Url(bytes: Uint8Array): string {
   let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    text += BASE64URL[n >> 18]! + BASE64URL[(n >> 12) & 63]! + BASE64URL[(n >> 6) & 63]! + BASE64URL[n & 63]!;
+  }
+  if (i < bytes.length) {
+    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8);
+    text += BASE64URL[n >> 18]! + BASE64URL[(n >> 12) & 63]!;
+    if (i + 1 < bytes.length) text += BASE64URL[(n >> 6) & 63]!;
+  }
+  return text;
 }
 
 function fromBase64Url(text: string): Uint8Array {
@@ -24,11 +36,18 @@ function fromBase64Url(text: string): Uint8Array {
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
+/** A lower-case hex digit's value (the UUID was checked to have only those). */
+const hexValue = (code: number) => (code <= 57 ? code - 48 : code - 87);
+
 export function rowIdOf(table: SyncTable, appId: string): string {
   if (isCanonicalUuid(appId)) {
-    const hex = appId.replace(/-/g, '');
     const bytes = new Uint8Array(16);
-    for (let i = 0; i < 16; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+    let at = 0;
+    for (let i = 0; i < 16; i++) {
+      if (appId.charCodeAt(at) === 45) at++; // the dashes
+      bytes[i] = (hexValue(appId.charCodeAt(at)) << 4) | hexValue(appId.charCodeAt(at + 1));
+      at += 2;
+    }
     return base64Url(bytes);
   }
   return createIdFromString(`${table}:${appId}`);

@@ -12,8 +12,11 @@ import {
   stableJson,
   wholeFromRow,
   wholeRow,
+  type Row,
   type RowWrite,
 } from './row-mapping';
+import { diffJournal, EMPTY_JOURNAL } from './journal-diff';
+import { SyncSchema } from './sync-schema';
 
 // Small local fixtures; each case changes what it is about.
 const UUID = '3f1c2a9e-7b4d-4e21-9c3a-5d6e7f809a1b';
@@ -129,6 +132,93 @@ describe('contacts and rows', () => {
   });
 });
 
+describe('rows written before new rows left their empty columns out', () => {
+  /** A row as the engine returns it: a column never written reads as empty. */
+  const asStored = (table: 'contact' | 'note', row: Row): Row => {
+    const stored: Row = { id: row.id };
+    for (const column of Object.keys(SyncSchema[table])) stored[column] = row[column] ?? null;
+    return stored;
+  };
+  const contactId = rowIdOf('contact', UUID);
+
+  // Rows as devices synced before wrote them: every column, the empty ones as null.
+  it.each<[string, Row, Contact]>([
+    [
+      'a contact without the optional fields',
+      {
+        id: contactId,
+        appId: null,
+        name: '林晓',
+        avatarUrl: null,
+        pictureId: null,
+        importanceLevel: 3,
+        tags: '["同事"]',
+        metDate: null,
+        metadata: null,
+        userId: 'user-1',
+        createdAtApp: '2024-05-01T08:00:00.000Z',
+        updatedAtApp: '2024-05-02T09:30:00.000Z',
+        extra: null,
+      },
+      contact({ tags: ['同事'], met_date: undefined, metadata: undefined }),
+    ],
+    [
+      'a contact with an id of another form, a web picture and members the app does not know',
+      {
+        id: rowIdOf('contact', 'c-1'),
+        appId: 'c-1',
+        name: '林晓',
+        avatarUrl: 'https://example.com/a.png',
+        pictureId: null,
+        importanceLevel: 3,
+        tags: '["同事","羽毛球"]',
+        metDate: '2024-05-01',
+        metadata: '{"gender":"female"}',
+        userId: 'user-1',
+        createdAtApp: '2024-05-01T08:00:00.000Z',
+        updatedAtApp: '2024-05-02T09:30:00.000Z',
+        extra: '{"nickname":"小林"}',
+      },
+      { ...contact({ id: 'c-1', avatar_url: 'https://example.com/a.png' }), nickname: '小林' } as Contact,
+    ],
+  ])('%s reads as before, and as the row written now', (_, old, expected) => {
+    const record = contactFromRow(old, () => undefined);
+    expect(record).toEqual(expected);
+    const [now] = diffJournal(EMPTY_JOURNAL, { ...EMPTY_JOURNAL, contacts: [record] }).changes;
+    expect(Object.values(now!.row)).not.toContain(null);
+    expect(contactFromRow(asStored('contact', now!.row), () => undefined)).toEqual(expected);
+  });
+
+  it('a note written before reads as before, and as the row written now', () => {
+    const old: Row = {
+      id: rowIdOf('note', UUID),
+      content: '一起去爬山。',
+      meta: stableJson({
+        user_id: 'user-1',
+        contact_ids: ['c-1'],
+        tags: [],
+        record_type: 'moment',
+        created_at: '2024-05-01T08:00:00.000Z',
+        updated_at: '2024-05-01T08:00:00.000Z',
+      }),
+    };
+    const record = noteFromRow(old, () => undefined);
+    expect(record).toEqual(
+      note({
+        content: '一起去爬山。',
+        contact_ids: ['c-1'],
+        tags: [],
+        emotion: undefined,
+        record_type: 'moment',
+        event_date: undefined,
+        updated_at: '2024-05-01T08:00:00.000Z',
+      }),
+    );
+    const [now] = diffJournal(EMPTY_JOURNAL, { ...EMPTY_JOURNAL, records: [record] }).changes;
+    expect(noteFromRow(asStored('note', now!.row), () => undefined)).toEqual(record);
+  });
+});
+
 describe('notes and rows', () => {
   it.each<[string, JournalRecord]>([
     ['a recalled note with every field', note()],
@@ -200,6 +290,21 @@ describe('row ids', () => {
     const id = rowIdOf('contact', appId);
     expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(appIdOf(id, kept)).toBe(appId);
+  });
+
+  it.each([
+    ['all zeros', '00000000-0000-4000-8000-000000000000'],
+    ['all high digits', 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    ['mixed digits', UUID],
+    ['random', '9d4c7e21-0b3a-4f6e-a1c2-7e8f90a1b2c3'],
+  ])('a UUID’s row id is the base64url of its 16 bytes (%s)', (_, appId) => {
+    const bytes = Uint8Array.from(appId.replace(/-/g, '').match(/../g)!, (h) => parseInt(h, 16));
+    const expected = btoa(String.fromCharCode(...bytes))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+    expect(rowIdOf('note', appId)).toBe(expected);
+    expect(appIdOf(expected, null)).toBe(appId);
   });
 
   it('the same app id in two tables gives two rows, unless it is a UUID', () => {

@@ -151,25 +151,19 @@ export async function startEngine(
   });
 
   // ---- the two halves ----
+  type Mutate = (t: string, v: unknown, o: unknown) => { ok: boolean; error?: unknown };
+  const mutate = (kind: 'upsert' | 'update', table: SyncTable, row: Row, options: object) => {
+    const result = (evolu[kind] as Mutate)(table, row, options);
+    if (!result.ok) refused(table, result.error);
+    return result.ok;
+  };
   const writer = {
-    upsert: (table: SyncTable, row: Row, onComplete: () => void) => {
-      const result = (
-        evolu.upsert as (t: string, v: unknown, o: unknown) => { ok: boolean; error?: unknown }
-      )(table, row, { onComplete });
-      if (!result.ok) {
-        onComplete();
-        refused(table, result.error);
-      }
-    },
-    update: (table: SyncTable, row: Row, onComplete: () => void) => {
-      const result = (
-        evolu.update as (t: string, v: unknown, o: unknown) => { ok: boolean; error?: unknown }
-      )(table, row, { onComplete });
-      if (!result.ok) {
-        onComplete();
-        refused(table, result.error);
-      }
-    },
+    upsert: (table: SyncTable, row: Row, onComplete: () => void) =>
+      mutate('upsert', table, row, { onComplete }),
+    update: (table: SyncTable, row: Row, onComplete: () => void) =>
+      mutate('update', table, row, { onComplete }),
+    fits: (kind: 'upsert' | 'update', table: SyncTable, row: Row) =>
+      mutate(kind, table, row, { onlyValidate: true }),
   };
   const refused = (table: SyncTable, error: unknown) => {
     // A row the engine refuses (a picture over its size limit): the rest syncs, the row stays local.
@@ -206,7 +200,8 @@ export async function startEngine(
 
   const outbound = new Outbound(writer, {
     busy: () => refreshBusy(),
-    seeded: (keys) => halves.inbound?.expectOwn(keys),
+    writing: (writes) => halves.inbound?.expectOwn(writes),
+    dropped: (writes) => halves.inbound?.forgetOwn(writes),
     seedProgress: () => refreshBusy(),
     failed: (message) => status.setState({ problem: message }),
   });
@@ -259,19 +254,57 @@ export async function startEngine(
     ),
     (rows) => inbound.deletedContactIds(rows.map((r) => r.id)),
   );
-  for (const table of FOLLOWED_TABLES) {
-    // The history's index starts with the owner, the table and the id: this reads the index only.
-    const marks = evolu.createQuery(
+  // Every write that reaches this device adds rows to the engine's history, also a late write of a
+  // device that was offline (its timestamp is old, its rowid is not): following the history's
+  // last rowid and reading only the rows after it keeps each refresh small, where counting the
+  // whole history of every table cost the engine's worker a scan per table on every write.
+  const totals = new Map<string, Map<string, number>>(FOLLOWED_TABLES.map((t) => [t, new Map()]));
+  let readUpTo = 0;
+  let reading = Promise.resolve();
+  const historySince = (after: number, upTo: number) =>
+    evolu.createQuery(
       (db) =>
         (db as unknown as HistoryDb)
           .selectFrom('evolu_history')
-          .select((eb: FnBuilder) => [eb.fn('hex', ['id']).as('hid'), eb.fn.countAll().as('n')])
+          .select((eb: FnBuilder) => ['table', eb.fn('hex', ['id']).as('hid'), eb.fn.countAll().as('n')])
           .where('ownerId', '=', ownerBytes)
-          .where('table', '=', table)
-          .groupBy('id') as never,
+          .where('rowid', '>', after)
+          .where('rowid', '<=', upTo)
+          .groupBy(['table', 'id']) as never,
     );
-    follow<RowMark>(marks, (rows) => inbound.marks(table, rows));
-  }
+  const readHistory = (upTo: number) => {
+    reading = reading
+      .then(async () => {
+        if (upTo <= readUpTo) return;
+        const rows = (await evolu.loadQuery(historySince(readUpTo, upTo))) as unknown as HistoryCount[];
+        readUpTo = upTo;
+        const changed = new Map<FollowedTable, RowMark[]>();
+        for (const row of rows) {
+          const counts = totals.get(row.table);
+          if (!counts) continue;
+          const n = (counts.get(row.hid) ?? 0) + row.n;
+          counts.set(row.hid, n);
+          const table = row.table as FollowedTable;
+          const marks = changed.get(table);
+          if (marks) marks.push({ hid: row.hid, n });
+          else changed.set(table, [{ hid: row.hid, n }]);
+        }
+        for (const table of FOLLOWED_TABLES) {
+          const marks = changed.get(table);
+          if (marks) inbound.marks(table, marks);
+        }
+      })
+      .catch((error: unknown) => console.warn('Reading the sync history failed:', error));
+  };
+  follow<{ last: number | null }>(
+    evolu.createQuery(
+      (db) =>
+        (db as unknown as HistoryDb)
+          .selectFrom('evolu_history')
+          .select((eb: FnBuilder) => [eb.fn('max', ['rowid']).as('last')]) as never,
+    ),
+    (rows) => readHistory(Number(rows[0]?.last ?? 0)),
+  );
 
   // Another tab took the journal over: it runs the adapter now.
   usePersistenceStatus.subscribe((s, before) => {
@@ -330,7 +363,9 @@ type HistoryDb = {
   };
 };
 type HistoryQuery = {
-  where(column: string, op: '=', value: unknown): HistoryQuery;
+  where(column: string, op: '=' | '>' | '<=', value: unknown): HistoryQuery;
   orderBy(column: string, direction: 'desc'): HistoryQuery;
-  groupBy(column: string): HistoryQuery;
+  groupBy(columns: string | string[]): HistoryQuery;
 };
+/** Rows of one table and id written since the last read. */
+type HistoryCount = { table: string; hid: string; n: number };

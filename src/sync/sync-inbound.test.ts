@@ -4,7 +4,7 @@ import type { Contact, JournalRecord } from '../store/types';
 import type { SyncedJournal } from './journal-diff';
 import { rowIdHex, rowIdOf } from './row-ids';
 import { contactRows, noteRows, type Row } from './row-mapping';
-import { Inbound, type FollowedTable, type InboundEvents } from './sync-inbound';
+import { historyRowsOf, Inbound, type FollowedTable, type InboundEvents } from './sync-inbound';
 import type { SyncTable } from './sync-schema';
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -39,7 +39,9 @@ class FakeEngine {
     if (!this.rows.has(table)) this.rows.set(table, new Map());
     const current = this.rows.get(table)!.get(row.id);
     this.rows.get(table)!.set(row.id, { ...current, ...row });
-    this.counts.set(`${table}:${row.id}`, (this.counts.get(`${table}:${row.id}`) ?? 0) + 1);
+    // As the engine does: a history row per column written and one for its own change time.
+    const key = `${table}:${row.id}`;
+    this.counts.set(key, (this.counts.get(key) ?? 0) + historyRowsOf(row));
   }
 
   marks(table: FollowedTable) {
@@ -174,6 +176,84 @@ describe('rows from other devices, into the journal', () => {
     await settle();
     state = useAppStore.getState();
     expect(state.records.map((r) => r.id)).toEqual([own.id]);
+  });
+
+  describe('this device’s own writes are not read back', () => {
+    const own = (table: FollowedTable, row: Row) => ({ table, id: row.id, cells: historyRowsOf(row) });
+    const renamed = (c: Contact, name: string): Row => ({ id: rowIdOf('contact', c.id), name });
+
+    it.each<[string, (engine: FakeEngine, inbound: Inbound, c: Contact) => void, number, string]>([
+      [
+        'a write of this device alone',
+        (engine, inbound, c) => {
+          inbound.expectOwn([own('contact', renamed(c, '本机改的'))]);
+          engine.put('contact', renamed(c, '本机改的'));
+        },
+        0,
+        '联系人1',
+      ],
+      [
+        'a write of this device and one of another device in the same change',
+        (engine, inbound, c) => {
+          inbound.expectOwn([own('contact', renamed(c, '本机改的'))]);
+          engine.put('contact', renamed(c, '本机改的'));
+          engine.put('contact', { id: rowIdOf('contact', c.id), tags: '["远方"]' });
+        },
+        1,
+        '本机改的',
+      ],
+      [
+        'a write the engine dropped, then another device’s write of as many columns',
+        (engine, inbound, c) => {
+          const mine = renamed(c, '本机改的');
+          inbound.expectOwn([own('contact', mine)]);
+          inbound.forgetOwn([own('contact', mine)]);
+          engine.put('contact', renamed(c, '另一台设备改的'));
+        },
+        1,
+        '另一台设备改的',
+      ],
+      [
+        'another device’s write while the count of this device’s row was not known yet',
+        (engine, inbound, c) => {
+          inbound.expectOwn([own('contact', renamed(c, '本机改的'))]);
+          engine.put('contact', renamed(c, '本机改的'));
+          engine.put('contact', renamed(c, '另一台设备改的'));
+        },
+        1,
+        '另一台设备改的',
+      ],
+    ])('%s', async (_, write, reads, name) => {
+      const { engine, inbound, settle } = setUp();
+      const c = contact(1);
+      useAppStore.setState({ contacts: [c] });
+      writeContact(engine, c);
+      inbound.marks('contact', engine.marks('contact'));
+      await settle();
+      const before = engine.reads;
+      write(engine, inbound, c);
+      inbound.marks('contact', engine.marks('contact'));
+      await settle();
+      expect(engine.reads - before).toBe(reads);
+      expect(useAppStore.getState().contacts[0]!.name).toBe(name);
+    });
+
+    it('a new row of this device is known at once, and a later write of another device is read', async () => {
+      const { engine, inbound, settle } = setUp();
+      const c = contact(2);
+      useAppStore.setState({ contacts: [c] });
+      const writes = contactRows(c);
+      inbound.expectOwn(writes.map((w) => own('contact', w.row)));
+      writes.forEach((w) => engine.put(w.table, w.row));
+      inbound.marks('contact', engine.marks('contact'));
+      await settle();
+      expect(engine.reads).toBe(0);
+      engine.put('contact', renamed(c, '另一台设备改的'));
+      inbound.marks('contact', engine.marks('contact'));
+      await settle();
+      expect(engine.reads).toBe(1);
+      expect(useAppStore.getState().contacts[0]!.name).toBe('另一台设备改的');
+    });
   });
 
   it('a received theme is applied to the store', async () => {

@@ -46,6 +46,21 @@ export interface RowMark {
   n: number;
 }
 
+/** A row this device writes: `cells` is how many history rows the write adds. */
+export interface OwnWrite {
+  table: SyncTable;
+  id: string;
+  cells: number;
+}
+
+/**
+ * The history rows one write adds: one per column it sets (a delete sets the deleted flag) and one
+ * for the engine's own change time.
+ */
+export function historyRowsOf(row: Row): number {
+  return Object.keys(row).length;
+}
+
 export interface RowReader {
   /** Whole rows of one table by id. */
   rows(table: SyncTable, ids: readonly string[]): Promise<Row[]>;
@@ -66,8 +81,11 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export class Inbound {
   private known = new Map<FollowedTable, Map<string, string>>();
   private waiting = new Map<FollowedTable, Map<string, string>>();
-  /** Rows this device wrote in a seed, as "table:hex id": nothing to read back. */
-  private ownRows = new Set<string>();
+  /**
+   * Writes of this device on their way into the engine, as "table:hex id" → the history rows they
+   * add. A row whose count grows by exactly that much holds nothing new: it is not read back.
+   */
+  private ownWrites = new Map<string, number>();
   private deletedContacts = new Set<string>();
   private running: Promise<void> | null = null;
   private paused = false;
@@ -85,12 +103,18 @@ export class Inbound {
     }
   }
 
-  /** Keys "table:row id" of rows a seed wrote. */
-  expectOwn(keys: readonly string[]): void {
-    for (const key of keys) {
-      const [table, id] = key.split(':') as [string, string];
-      this.ownRows.add(`${table}:${rowIdHex(id)}`);
+  /** Rows this device is handing to the engine, each with the history rows its write adds. */
+  expectOwn(writes: readonly OwnWrite[]): void {
+    for (const { table, id, cells } of writes) {
+      if (table === 'picture') continue;
+      const key = `${table}:${rowIdHex(id)}`;
+      this.ownWrites.set(key, (this.ownWrites.get(key) ?? 0) + cells);
     }
+  }
+
+  /** Writes the engine refused: they add nothing. */
+  forgetOwn(writes: readonly OwnWrite[]): void {
+    for (const { table, id } of writes) this.ownWrites.delete(`${table}:${rowIdHex(id)}`);
   }
 
   /** Row ids of contacts deleted on any device. */
@@ -114,11 +138,18 @@ export class Inbound {
     let ownSeen = false;
     for (const row of rows) {
       const mark = String(row.n);
-      if (known.get(row.hid) === mark) continue;
-      if (this.ownRows.delete(`${table}:${row.hid}`)) {
-        known.set(row.hid, mark);
-        ownSeen = true;
-        continue;
+      const had = known.get(row.hid);
+      if (had === mark) continue;
+      const key = `${table}:${row.hid}`;
+      const own = this.ownWrites.get(key);
+      if (own !== undefined) {
+        this.ownWrites.delete(key);
+        // Any other count means another device wrote too (or the count was not known): read it.
+        if (!waiting.has(row.hid) && row.n === Number(had ?? 0) + own) {
+          known.set(row.hid, mark);
+          ownSeen = true;
+          continue;
+        }
       }
       if (waiting.get(row.hid) !== mark) {
         if (!waiting.has(row.hid)) this.total++;

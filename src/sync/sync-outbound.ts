@@ -7,37 +7,72 @@
 // so received rows are never echoed back.
 import { useAppStore } from '../store/app-store';
 import type { Connection, Contact, Insight, JournalRecord, Stargazer } from '../store/types';
-import { diffJournal, EMPTY_JOURNAL, syncedPart, type RowChange, type SyncedJournal } from './journal-diff';
+import {
+  diffJournal,
+  EMPTY_JOURNAL,
+  findChanges,
+  syncedPart,
+  type ElementChange,
+  type RowChange,
+  type SyncedJournal,
+} from './journal-diff';
 import { rowIdOf } from './row-ids';
 import type { Row } from './row-mapping';
 import { readPendingRows, writePendingRows, type SeedMode } from './sync-settings';
 import type { SyncTable } from './sync-schema';
+import { historyRowsOf, type OwnWrite } from './sync-inbound';
 
 /** How long changes gather before they are written. */
 export const FLUSH_DELAY_MS = 300;
 /** Rows per engine transaction when much is written at once (a first start). */
 const CHUNK_ROWS = 500;
+/**
+ * The first transaction of a flush is smaller: the other devices start applying it while this one
+ * still writes the rest, and they take about as long per row as this one.
+ */
+const FIRST_CHUNK_ROWS = 100;
+/**
+ * A row with a text this long may be over the engine's size limit (640 KiB per row): it is checked
+ * first, since one refused row makes the engine drop every row of its transaction.
+ */
+const CHECK_FROM_CHARS = 100_000;
+
+const isLarge = (row: Row) =>
+  Object.values(row).some((cell) => typeof cell === 'string' && cell.length >= CHECK_FROM_CHARS);
 
 export interface RowWriter {
-  upsert(table: SyncTable, row: Row, onComplete: () => void): void;
-  update(table: SyncTable, row: Row, onComplete: () => void): void;
+  /** False when the engine refused the row (it then calls no `onComplete`). */
+  upsert(table: SyncTable, row: Row, onComplete: () => void): boolean;
+  update(table: SyncTable, row: Row, onComplete: () => void): boolean;
+  /** Whether the engine would take the row; asked only of large rows (see writeChunk). */
+  fits(kind: 'upsert' | 'update', table: SyncTable, row: Row): boolean;
 }
 
 export interface OutboundEvents {
   busy(busy: boolean): void;
-  /** Rows written by a seed: the inbound side need not read them back. */
-  seeded(keys: readonly string[]): void;
+  /** Rows about to be handed to the engine: the inbound side need not read them back. */
+  writing(writes: readonly OwnWrite[]): void;
+  /** Rows the engine did not take after all. */
+  dropped(writes: readonly OwnWrite[]): void;
   seedProgress(done: number, total: number): void;
   failed(message: string): void;
 }
 
 type Write = RowChange | { table: SyncTable; kind: 'delete'; row: Row };
+/** A write, or an element whose rows are made when its slice is written. */
+type Queued = Write | ElementChange;
+
+const isElement = (item: Queued): item is ElementChange => 'rows' in item;
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function chunks<T>(list: readonly T[], size: number): T[][] {
+function chunks<T>(list: readonly T[], size: number, first = size): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  for (let i = 0; i < list.length;) {
+    const n = out.length === 0 ? first : size;
+    out.push(list.slice(i, i + n));
+    i += n;
+  }
   return out;
 }
 
@@ -68,9 +103,11 @@ function seedParts(state: SyncedJournal, mode: SeedMode): SyncedJournal[] {
 
 export class Outbound {
   private baseline: SyncedJournal;
-  private queue: Write[] = [];
+  private queue: Queued[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
+  /** When the last flush began (page clock). */
+  private flushedAt = -Infinity;
   private paused = false;
   private seeding: Promise<void> | null = null;
   private cleanups: Array<() => void> = [];
@@ -127,10 +164,12 @@ export class Outbound {
   /** Takes what changed since the last call into the queue; the inbound side calls it before applying. */
   collect(): void {
     const current = syncedPart(useAppStore.getState());
-    const diff = diffJournal(this.baseline, current);
+    // By reference only: the rows of the changed elements are made slice by slice as they are written.
+    const found = findChanges(this.baseline, current);
     this.baseline = current;
-    this.queue.push(...diff.changes);
-    for (const { table, id } of diff.deletes)
+    for (const element of found.elements) this.queue.push(element);
+    this.queue.push(...found.settings);
+    for (const { table, id } of found.deletes)
       this.queue.push({ table, kind: 'delete', row: { id, isDeleted: 1 } });
   }
 
@@ -148,6 +187,7 @@ export class Outbound {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.paused) return;
+    this.flushedAt = performance.now();
     // A seed first: a change written before the seed's older copy of it would lose to that copy.
     if (this.seeding) await this.seeding;
     this.collect();
@@ -168,40 +208,66 @@ export class Outbound {
   private schedule(): void {
     if (this.timer || this.paused) return;
     this.events.busy(true);
+    // At most one write per FLUSH_DELAY_MS, as soon as that allows: after a quiet spell a change
+    // goes out in the next task (with the rest of the task that made it), while typing still
+    // writes once per delay, not per keystroke.
+    const wait = Math.max(0, FLUSH_DELAY_MS - (performance.now() - this.flushedAt));
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.flush();
-    }, FLUSH_DELAY_MS);
+    }, wait);
   }
 
-  private async write(writes: Write[]): Promise<void> {
-    const keys = writes.filter((w) => w.table !== 'picture').map((w) => `${w.table}:${w.row.id}`);
+  private async write(queued: Queued[]): Promise<void> {
+    const keys = queued
+      .filter((w) => w.table !== 'picture')
+      .map((w) => `${w.table}:${isElement(w) ? rowIdOf(w.table, w.appId) : w.row.id}`);
     // Kept until the engine has them, so that a page closed in between sends them on its next start.
     writePendingRows([...new Set([...readPendingRows(), ...keys])]);
-    for (const part of chunks(writes, CHUNK_ROWS)) {
-      await this.writeChunk(part);
-      if (part.length === CHUNK_ROWS) await yieldToPage();
+    let taken = true;
+    const parts = chunks(queued, CHUNK_ROWS, FIRST_CHUNK_ROWS);
+    for (const [i, part] of parts.entries()) {
+      const writes = part.flatMap((item) => (isElement(item) ? item.rows() : [item]));
+      taken = (await this.writeChunk(writes)) && taken;
+      if (i < parts.length - 1) await yieldToPage();
     }
-    writePendingRows([]);
+    // Rows the engine dropped stay marked: their records are sent again whole on the next start.
+    if (taken) writePendingRows([]);
   }
 
-  /** One transaction: every mutation in the same task; resolves when the engine has taken the last. */
-  private writeChunk(writes: readonly Write[]): Promise<void> {
-    return new Promise<void>((resolve) => {
+  /**
+   * One transaction: every mutation in the same task; resolves when the engine has taken the last,
+   * false if it dropped them. A row it would never take (too large) is left out for good: sending its
+   * record again on the next start would only write the rest of it once more.
+   */
+  private writeChunk(all: readonly Write[]): Promise<boolean> {
+    const kind = (write: Write) => (write.kind === 'upsert' ? 'upsert' : 'update');
+    const writes = all.filter((w) => !isLarge(w.row) || this.writer.fits(kind(w), w.table, w.row));
+    const own = writes.map((w) => ({ table: w.table, id: w.row.id, cells: historyRowsOf(w.row) }));
+    this.events.writing(own);
+    return new Promise<boolean>((resolve) => {
       let left = writes.length;
       const done = () => {
-        if (--left === 0) resolve();
+        if (--left === 0) resolve(true);
       };
       for (const write of writes) {
+        let taken = false;
         try {
-          if (write.kind === 'upsert') this.writer.upsert(write.table, write.row, done);
-          else this.writer.update(write.table, write.row, done);
+          taken =
+            write.kind === 'upsert'
+              ? this.writer.upsert(write.table, write.row, done)
+              : this.writer.update(write.table, write.row, done);
         } catch (error) {
           this.fail(error);
-          done();
+        }
+        if (!taken) {
+          // The engine drops the whole transaction then, and calls back none of it.
+          this.events.dropped(own);
+          resolve(false);
+          return;
         }
       }
-      if (writes.length === 0) resolve();
+      if (writes.length === 0) resolve(true);
     });
   }
 
@@ -210,9 +276,7 @@ export class Outbound {
     const parts = seedParts(state, mode);
     let done = 0;
     for (const part of parts) {
-      const writes: Write[] = diffJournal(EMPTY_JOURNAL, part).changes;
-      this.events.seeded(writes.map((w) => `${w.table}:${w.row.id}`));
-      await this.writeChunk(writes);
+      await this.writeChunk(diffJournal(EMPTY_JOURNAL, part).changes);
       done++;
       this.events.seedProgress(done, parts.length);
       await yieldToPage();
@@ -237,7 +301,9 @@ export class Outbound {
       themeColor: state.themeColor,
       activeStargazerId: state.activeStargazerId,
     };
-    this.queue.push(...diffJournal(EMPTY_JOURNAL, part).changes);
+    // Whole, empty fields included: a field cleared in the lost change must be cleared everywhere.
+    const found = findChanges(EMPTY_JOURNAL, part, { wholeNewRows: true });
+    this.queue.push(...found.elements, ...found.settings);
     // What is no longer in the journal was deleted.
     for (const key of pending) {
       const [table, id] = key.split(':') as [SyncTable, string];
