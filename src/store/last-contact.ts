@@ -53,6 +53,27 @@ function canonicalDate(text: string): string | null {
   return day === null ? null : text.trim().replace(/-(\d)(?=-|$)/g, '-0$1');
 }
 
+/**
+ * The time (ms) each mentioned contact's newest note was written, ignoring event dates: one pass
+ * that compares the stored texts, then one parse per contact.
+ */
+export function lastWrittenTimes(records: readonly JournalRecord[]): Map<string, number> {
+  const latest = new Map<string, string>();
+  for (const record of records) {
+    const ids = record.contact_ids;
+    if (!Array.isArray(ids) || ids.length === 0) continue;
+    const written = canonicalTime(record.created_at);
+    if (written === null) continue;
+    for (const id of ids) {
+      const seen = latest.get(id);
+      if (seen === undefined || written > seen) latest.set(id, written);
+    }
+  }
+  const out = new Map<string, number>();
+  for (const [id, written] of latest) out.set(id, Date.parse(written));
+  return out;
+}
+
 /** Each mentioned contact's latest note; among notes of the same moment the first in store order. */
 export function lastNotes(records: readonly JournalRecord[]): Map<string, LastNote> {
   const latest = new Map<string, Latest>();

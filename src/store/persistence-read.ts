@@ -119,6 +119,7 @@ function assembleList(
   field: ListField,
   pieces: ListPieces,
   damaged: DamagedPiece[],
+  decoded: ReadonlyMap<string, readonly unknown[]> | undefined,
 ): { list: unknown[]; image: FieldImage; usable: boolean } {
   let sound = true;
   const hurt = (key: string, problem: string, piece?: StoredPiece) => {
@@ -156,7 +157,7 @@ function assembleList(
 
   const found = new Map<string, unknown>();
   for (const piece of pieces.buckets) {
-    const items = isObject(piece.value) ? piece.value.items : undefined;
+    const items = decoded?.get(piece.key) ?? (isObject(piece.value) ? piece.value.items : undefined);
     if (!Array.isArray(items)) {
       hurt(piece.key, 'unreadable bucket', piece);
       continue;
@@ -240,7 +241,14 @@ function piecesOf(map: Map<string, ListPieces>, field: string): ListPieces {
   return pieces;
 }
 
-export function assemble(entries: ReadonlyArray<readonly [string, unknown]>): AssembledJournal {
+/**
+ * The journal the entries hold. `decoded` may give a bucket's items already in their in-memory
+ * form (read in slices beforehand); the damaged pieces still report the values as they were read.
+ */
+export function assemble(
+  entries: ReadonlyArray<readonly [string, unknown]>,
+  decoded?: ReadonlyMap<string, readonly unknown[]>,
+): AssembledJournal {
   let meta: unknown;
   const values = new Map<string, unknown>();
   const lists = new Map<string, ListPieces>();
@@ -278,7 +286,7 @@ export function assemble(entries: ReadonlyArray<readonly [string, unknown]>): As
   }
   for (const [field, pieces] of lists) {
     if (!isListField(field)) continue;
-    const assembled = assembleList(field, pieces, damaged);
+    const assembled = assembleList(field, pieces, damaged, decoded);
     if (!values.has(field)) {
       state[field] = assembled.list;
       fields.set(field, assembled.image);

@@ -17,6 +17,12 @@ const JOURNAL_STORE = 'journal';
 
 let instance: Persistence | null = null;
 
+/** Browser tests may set a promise here before the app starts: the reading after the start waits for it. */
+function lateReadHold(): Promise<void> {
+  const hold = (window as { __kelvaroHoldLateRead?: Promise<void> }).__kelvaroHoldLateRead;
+  return hold ?? Promise.resolve();
+}
+
 function persistence(): Persistence {
   instance ??= createPersistence({
     journal: openKeyValueStore(JOURNAL_DB, JOURNAL_STORE),
@@ -25,6 +31,7 @@ function persistence(): Persistence {
     writerLock: (events) => createWriterLock(events),
     requestPersistentStorage,
     watchPageLifecycle: true,
+    holdLateRead: import.meta.env.MODE === 'e2e' ? lateReadHold : undefined,
   });
   return instance;
 }
