@@ -38,10 +38,10 @@ export function recordingStore(inner: KeyValueStore, events: string[] = []): Rec
       waiting.splice(0).forEach((go) => go());
     },
     get: (key) => inner.get(key),
-    async read(keys, prefixes) {
+    async read(keys, prefixes, options) {
       if (store.holdReads) await new Promise<void>((resolve) => waiting.push(resolve));
       if (store.unreadable) throw new DOMException('The stored data is corrupt', 'UnknownError');
-      return inner.read(keys, prefixes);
+      return inner.read(keys, prefixes, options);
     },
     async commit(ops) {
       if (store.refuse) throw store.refuse;
