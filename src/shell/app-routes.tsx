@@ -7,6 +7,7 @@ import { OpeningReminder } from './opening-reminder';
 import { PersistenceNotices } from './persistence-notices';
 import { ReminderTaps } from './reminder-taps';
 import { UpdateNotice } from './update-notice';
+import { FirstScreenDrawn } from './first-screen-drawn';
 
 // Each screen is its own chunk, loaded on first use.
 const LoginPage = lazy(() => import('./login-page'));
@@ -24,6 +25,7 @@ function screen(Screen: LazyExoticComponent<ComponentType>) {
   return (
     <Suspense fallback={<LoadingScreen />}>
       <Screen />
+      <FirstScreenDrawn />
     </Suspense>
   );
 }

@@ -43,6 +43,8 @@ export interface PersistenceDeps extends LoadDeps {
 export const BURST_QUIET_MS = 400;
 /** However long a burst goes on, what it changed is written this soon after its first waiting change. */
 export const BURST_MAX_MS = 3000;
+/** The lists left for after the first screen are read this soon after the start even if no screen says it is drawn. */
+export const REST_AT_THE_LATEST_MS = 3000;
 
 export const NOT_WRITER_MESSAGE = '日志已在其他窗口打开，请先在此窗口点击“在此窗口继续使用”。';
 
@@ -86,6 +88,8 @@ export class Persistence {
   private loads = 0;
   /** Settles once the lists left by the start are in memory (or their read failed). */
   private rest: Promise<void> = Promise.resolve();
+  /** Lets the reading of those lists begin; null once it has. */
+  private beginRest: (() => void) | null = null;
 
   private readonly loader: JournalLoader;
 
@@ -108,7 +112,13 @@ export class Persistence {
     const first = await this.loader.first(this.diskKey);
     this.apply(first);
     this.loaded = true;
-    if (first.late && first.late.length > 0) this.readRest(first.late, first.state.records);
+    if (first.late && first.late.length > 0) {
+      const begun = new Promise<void>((resolve) => (this.beginRest = resolve));
+      this.readRest(first.late, first.state.records, begun);
+      // Begun by the first screen once it is drawn (readRest), at the latest after a moment.
+      const timer = setTimeout(() => this.restRead(), REST_AT_THE_LATEST_MS);
+      this.cleanups.push(() => clearTimeout(timer));
+    }
 
     this.cleanups.push(useAppStore.subscribe(() => this.onStoreChange()));
     if (this.deps.watchPageLifecycle) this.watchPageLifecycle();
@@ -125,7 +135,7 @@ export class Persistence {
   /** Resolves once every change made before the call is on disk, or its write was refused. */
   async flush(): Promise<void> {
     // A change to a list still being read is written once the list is in.
-    await this.rest;
+    await this.restRead();
     const target = this.changeSeq;
     // Whether this tab writes may still be being settled with other tabs.
     await this.claiming;
@@ -142,8 +152,13 @@ export class Persistence {
     }
   }
 
-  /** Settles once the lists a start reads after its first screen are in memory (or failed to read). */
+  /**
+   * Begins reading the lists a start left for after its first screen, if that has not begun, and
+   * settles once they are in memory (or their read failed).
+   */
   restRead(): Promise<void> {
+    this.beginRest?.();
+    this.beginRest = null;
     return this.rest;
   }
 
@@ -391,10 +406,15 @@ export class Persistence {
   }
 
   /** Reads the lists the start left, one after the other, and takes each in as it arrives. */
-  private readRest(fields: readonly LateField[], recordsAtLoad: readonly JournalRecord[]): void {
+  private readRest(
+    fields: readonly LateField[],
+    recordsAtLoad: readonly JournalRecord[],
+    begun: Promise<void>,
+  ): void {
     const load = this.loads;
     const pause = this.deps.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     this.rest = (async () => {
+      await begun;
       await this.deps.holdLateRead?.();
       for (const field of fields) {
         const late = await this.loader.loadLate(field, pause);

@@ -41,6 +41,14 @@ export function startPersistence(): Promise<void> {
   return persistence().start();
 }
 
+/**
+ * The first screen is drawn: the lists a start leaves for after it (the embeddings) are read now.
+ * Resolves once they are in memory.
+ */
+export function readRestOfJournal(): Promise<void> {
+  return persistence().restRead();
+}
+
 /** Resolves once every change made so far is on disk (or its write was refused). */
 export function flushPersistence(): Promise<void> {
   return persistence().flush();
