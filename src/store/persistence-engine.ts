@@ -417,6 +417,7 @@ export class Persistence {
       await begun;
       await this.deps.holdLateRead?.();
       for (const field of fields) {
+        if (load !== this.loads) return;
         const late = await this.loader.loadLate(field, pause);
         // An import or another tab's journal was loaded meanwhile: it holds this list already.
         if (load !== this.loads) return;
