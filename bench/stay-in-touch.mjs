@@ -11,6 +11,7 @@ import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit
 
 const SIZE = { contacts: 3000, notes: 20000 };
 const REPEATS = 30;
+const WARM_UP = 5;
 const TARGET = { dueListMs: 16 };
 
 const quantile = (values, q) => {
@@ -79,14 +80,16 @@ export async function benchDueList({ browser, base }) {
     await page.goto(`${base}/`);
     await page.waitForFunction(() => '__kelvaro' in window, null, { timeout: 60_000 });
     const result = await page.evaluate(
-      async ([source, size, repeats]) => {
+      async ([source, size, repeats, WARM_UP]) => {
         const journal = new Function(`return (${source})`)()(size);
         const { dueContacts, upcomingBirthdays, today } = window.__kelvaro.stayInTouchRules;
         const day = today();
         const due = [];
         const birthdays = [];
         let counts = null;
-        for (let i = 0; i < repeats; i++) {
+        // The first runs go before the engine has compiled the rules; they are told apart below.
+        const first = [];
+        for (let i = 0; i < WARM_UP + repeats; i++) {
           // A fresh list each time, as after a change of the journal: nothing is carried over.
           const changed = { ...journal, records: journal.records.slice() };
           const t0 = performance.now();
@@ -94,19 +97,27 @@ export async function benchDueList({ browser, base }) {
           const t1 = performance.now();
           const coming = upcomingBirthdays(changed.contacts, day);
           const t2 = performance.now();
+          if (i < WARM_UP) {
+            first.push(t1 - t0);
+            continue;
+          }
           due.push(t1 - t0);
           birthdays.push(t2 - t1);
           counts = { due: list.length, birthdays: coming.length };
         }
-        return { due, birthdays, counts };
+        return { due, birthdays, counts, first };
       },
-      [makeJournal.toString(), SIZE, REPEATS],
+      [makeJournal.toString(), SIZE, REPEATS, WARM_UP],
     );
     const worst = quantile(result.due, 0.95);
     console.log(
       `  due list over ${SIZE.contacts} contacts and ${SIZE.notes} notes (${result.counts.due} due), ${REPEATS} runs: ` +
         `median ${ms(quantile(result.due, 0.5))}, p95 ${ms(worst)}, max ${ms(Math.max(...result.due))}  ` +
         `target p95 ≤ ${TARGET.dueListMs} ms  ${verdict(worst <= TARGET.dueListMs)}`,
+    );
+    console.log(
+      `  the first ${WARM_UP} runs, before the rules are compiled (not counted above): ` +
+        result.first.map((value) => ms(value)).join(', '),
     );
     console.log(
       `  coming birthdays beside it (${result.counts.birthdays} in 14 days): median ${ms(quantile(result.birthdays, 0.5))}, ` +

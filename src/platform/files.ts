@@ -3,6 +3,7 @@
 // share sheet, then removed (see native-files.ts).
 import type { NativeFilePlugins, SheetText, TextPieces } from './native-files';
 import { isNativePlatform } from './native-platform';
+import { nextTask } from './next-task';
 import { textParts, textPartsAsync } from './text-parts';
 
 export type { SheetText, TextPieces };
@@ -18,12 +19,16 @@ export function downloadTextFile(name: string, text: string, type: string): void
  * page never keeps the whole text as strings.
  */
 export async function downloadTextParts(name: string, pieces: TextPieces, type: string): Promise<void> {
-  if (Symbol.iterator in pieces) {
-    downloadBlob(name, new Blob([...textParts(pieces)], { type }));
-    return;
-  }
   const parts: Blob[] = [];
-  for await (const part of textPartsAsync(pieces)) parts.push(new Blob([part]));
+  if (Symbol.iterator in pieces) {
+    // Made as they are taken: a large journal's text takes seconds, and the page must stay alive.
+    for (const part of textParts(pieces)) {
+      parts.push(new Blob([part]));
+      await nextTask();
+    }
+  } else {
+    for await (const part of textPartsAsync(pieces)) parts.push(new Blob([part]));
+  }
   downloadBlob(name, new Blob(parts, { type }));
 }
 

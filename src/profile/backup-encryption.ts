@@ -32,6 +32,7 @@
 //   dropped, repeated or changed, and a file cut before its last chunk, do not open.
 // - Every version begins with the text of `ENCRYPTED_MARK` followed by its version number, so a
 //   reader knows the file for an encrypted backup, and its version, from its first bytes.
+import { nextTask } from '../platform/next-task';
 import { fromBase64, toBase64 } from './base64';
 
 export const ENCRYPTED_FORMAT = 'kelvaro-encrypted-backup';
@@ -159,16 +160,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 async function sha256(subtle: SubtleCrypto, text: string): Promise<Uint8Array> {
   return new Uint8Array(await subtle.digest('SHA-256', encoder.encode(text)));
-}
-
-/**
- * Lets the browser draw and answer input between chunks. Web Crypto does not: in Chromium a row of
- * awaited encrypt or decrypt calls runs as one task, which for a large journal is many seconds.
- */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function isHighSurrogate(code: number): boolean {

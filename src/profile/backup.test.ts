@@ -218,7 +218,10 @@ describe('exporting', () => {
   it('downloads the stored journal as a JSON file in a browser, and releases the URL later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await writeStoredEnvelope(envelope({ ...journal, apiConfig: { ...journal.apiConfig, api_key: 'sk-x' } }));
-    await exportBackup();
+    const exporting = exportBackup();
+    // The export lets the page breathe between parts; only those turns run, no time passes.
+    while (clicked.length === 0) await vi.advanceTimersByTimeAsync(0);
+    await exporting;
     expect(clicked).toHaveLength(1);
     const { name, href } = clicked[0]!;
     expect(name).toMatch(/^kelvaro-backup-\d{8}\.json$/);

@@ -254,6 +254,43 @@ describe('the last contact', () => {
     expect(lastNotes(notes).get('a')?.day).toBe(dayOf(2026, 4, 10));
   });
 
+  it('picks the latest of many notes exactly as their times compare, whatever their form', () => {
+    // Times spread over centuries, milliseconds and forms; the app reads its own form by hand.
+    const times = [
+      '2026-04-10T11:59:59.999Z',
+      '2026-04-10T12:00:00.000Z',
+      '1999-12-31T23:59:59.999Z',
+      '2000-02-29T00:00:00.001Z',
+      '2026-04-10T20:00:00.000+08:00',
+      'Fri, 10 Apr 2026 12:00:00 GMT',
+    ];
+    // Each order of start, so the latest stands first, last and between; equal instants keep store order.
+    for (let index = 0; index < times.length; index++) {
+      const rotated = [...times.slice(index), ...times.slice(0, index)];
+      const notes = rotated.map((created_at) => note(['a'], { created_at }));
+      const latest = notes.reduce((best, n) =>
+        Date.parse(n.created_at) > Date.parse(best.created_at) ? n : best,
+      );
+      expect(lastNotes(notes).get('a')?.record, `start ${index}`).toBe(latest);
+    }
+  });
+
+  it('passes over a note whose time has the right shape but names no real moment', () => {
+    const real = note(['a'], { created_at: '2026-04-01T08:00:00.000Z' });
+    for (const created_at of [
+      '2026-02-30T08:00:00.000Z',
+      '2026-13-01T08:00:00.000Z',
+      '2026-0a-01T08:00:00.000Z',
+    ]) {
+      expect(lastNotes([note(['a'], { created_at }), real]).get('a')?.record, created_at).toBe(real);
+    }
+  });
+
+  it('reads a time beyond the year 9999 without failing', () => {
+    const far = note(['a'], { created_at: '+010000-01-01T00:00:00.000Z' });
+    expect(lastNotes([far]).get('a')?.record).toBe(far);
+  });
+
   it('takes the first line of a note, trimmed', () => {
     expect(firstLine('  一起吃饭  \n聊了很多')).toBe('一起吃饭');
     expect(firstLine('只有一行')).toBe('只有一行');

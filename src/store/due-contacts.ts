@@ -25,7 +25,8 @@ export function contactSince(
 ): ContactSince | null {
   const day = last?.day ?? dayOfTimestamp(contact.created_at);
   if (day === null) return null;
-  return { days: Math.max(0, today - day), ...(last ? { lastNote: last.record } : {}) };
+  const days = Math.max(0, today - day);
+  return last ? { days, lastNote: last.record } : { days };
 }
 
 export interface DueContact extends ContactSince {
@@ -64,7 +65,14 @@ export function dueContacts(
     if (days === null || isSnoozed(contact, today)) continue;
     const since = contactSince(contact, last.get(contact.id), today);
     if (since === null || since.days < days) continue;
-    due.push({ ...since, contact, rhythm: key, overdue: since.days - days });
+    // Literal objects of two fixed shapes: copying `since` by spreading costs ten times more here,
+    // and this runs over every contact on each change of the journal.
+    const overdue = since.days - days;
+    due.push(
+      since.lastNote
+        ? { days: since.days, lastNote: since.lastNote, contact, rhythm: key, overdue }
+        : { days: since.days, contact, rhythm: key, overdue },
+    );
   }
   return due.sort((a, b) => b.overdue - a.overdue);
 }

@@ -2,11 +2,13 @@
  * When the user was last in touch with each contact: the latest note that mentions them, by the
  * day of the event for a note about the past and by the time it was written otherwise.
  *
- * Thousands of contacts and tens of thousands of notes are walked on every change of the journal,
- * so the walk compares stored texts only (an ISO timestamp and a "YYYY-MM-DD" sort as they read)
- * and turns just each contact's latest ones into days.
+ * Thousands of contacts and tens of thousands of notes are walked on every change of the journal.
+ * The app writes times in one form that sorts as text ("YYYY-MM-DDTHH:MM:SS.sssZ"), so the walk
+ * tells that form by its separators and compares texts; only each contact's latest time is read
+ * whole. Should one of those turn out not to be a real time, the walk is made again reading every
+ * time whole (foreign data only; reading each one whole costs as much as the rest of the walk).
  */
-import { dayOfText, dayOfTimestamp } from './calendar-days';
+import { dayOf, dayOfText, daysInMonth, localDayOf } from './calendar-days';
 import type { JournalRecord } from './types';
 
 export interface LastNote {
@@ -15,94 +17,143 @@ export interface LastNote {
   record: JournalRecord;
 }
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-interface Latest {
-  /** The latest written time (canonical ISO text) of the notes without an event date. */
-  written?: string;
-  writtenNote?: JournalRecord;
-  /** The latest event date of the notes about a past event. */
-  event?: string;
-  eventNote?: JournalRecord;
+/** One per mentioned contact; every field set from the start so that all entries share one shape. */
+class Latest {
+  /** The latest written time (in the app's form) of the notes without an event date. */
+  written = '';
+  writtenNote: JournalRecord | null = null;
+  /** The latest event day of the notes about a past event. */
+  event = Number.NEGATIVE_INFINITY;
+  eventNote: JournalRecord | null = null;
 }
 
-/** "YYYY-MM-DDTHH:MM:SS.sssZ", the form the app writes, told by its shape alone (the common case). */
-function isCanonicalTime(text: string): boolean {
+/** The separators of the app's own form, where they stand; its digits are left to `instantOfCanonical`. */
+function hasCanonicalShape(text: string): boolean {
   return (
     text.length === 24 &&
+    text.charCodeAt(23) === 90 /* Z */ &&
     text.charCodeAt(10) === 84 /* T */ &&
     text.charCodeAt(19) === 46 /* . */ &&
-    text.charCodeAt(23) === 90 /* Z */ &&
-    ISO_UTC.test(text)
+    text.charCodeAt(4) === 45 /* - */ &&
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(13) === 58 /* : */ &&
+    text.charCodeAt(16) === 58
   );
 }
 
-/** A stored time in the one form that sorts as text; other forms (old or foreign data) are read first. */
-function canonicalTime(text: unknown): string | null {
+/** The instant a text of the app's shape names, or NaN when a digit is missing or it names no real time. */
+function instantOfCanonical(text: string): number {
+  let value = 0;
+  const number = (from: number, to: number) => {
+    value = 0;
+    for (let i = from; i < to; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return Number.NaN;
+      value = value * 10 + digit;
+    }
+    return value;
+  };
+  const year = number(0, 4);
+  const month = number(5, 7);
+  const day = number(8, 10);
+  const hour = number(11, 13);
+  const minute = number(14, 16);
+  const second = number(17, 19);
+  const milli = number(20, 23);
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return Number.NaN;
+  if (!(hour <= 23 && minute <= 59 && second <= 59 && milli >= 0)) return Number.NaN;
+  return dayOf(year, month, day) * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000 + milli;
+}
+
+/** A stored time in the app's form, or null when it is no time at all; other forms are read first. */
+function canonicalTime(text: unknown, whole: boolean): string | null {
   if (typeof text !== 'string') return null;
-  if (isCanonicalTime(text)) return text;
-  if (ISO_UTC.test(text)) return new Date(Date.parse(text)).toISOString();
+  if (hasCanonicalShape(text) && (!whole || !Number.isNaN(instantOfCanonical(text)))) return text;
   const instant = Date.parse(text);
   return Number.isNaN(instant) ? null : new Date(instant).toISOString();
 }
 
-function canonicalDate(text: string): string | null {
-  if (DATE_TEXT.test(text)) return dayOfText(text) === null ? null : text;
-  const day = dayOfText(text);
-  return day === null ? null : text.trim().replace(/-(\d)(?=-|$)/g, '-0$1');
-}
-
 /**
  * The time (ms) each mentioned contact's newest note was written, ignoring event dates: one pass
- * that compares the stored texts, then one parse per contact.
+ * that compares the stored texts, then one reading per contact. Times in another form (foreign
+ * data), or a latest one that names no real time, send it to reading every time whole.
  */
 export function lastWrittenTimes(records: readonly JournalRecord[]): Map<string, number> {
+  return writtenByText(records) ?? writtenByInstant(records);
+}
+
+function writtenByText(records: readonly JournalRecord[]): Map<string, number> | null {
   const latest = new Map<string, string>();
-  for (const record of records) {
+  for (let r = 0; r < records.length; r++) {
+    const record = records[r]!;
     const ids = record.contact_ids;
     if (!Array.isArray(ids) || ids.length === 0) continue;
-    const written = canonicalTime(record.created_at);
-    if (written === null) continue;
-    for (const id of ids) {
+    const written = record.created_at;
+    if (typeof written !== 'string' || !hasCanonicalShape(written)) return null;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
       const seen = latest.get(id);
       if (seen === undefined || written > seen) latest.set(id, written);
     }
   }
   const out = new Map<string, number>();
-  for (const [id, written] of latest) out.set(id, Date.parse(written));
+  for (const [id, written] of latest) {
+    const instant = instantOfCanonical(written);
+    if (Number.isNaN(instant)) return null;
+    out.set(id, instant);
+  }
   return out;
+}
+
+function writtenByInstant(records: readonly JournalRecord[]): Map<string, number> {
+  const latest = new Map<string, number>();
+  for (const record of records) {
+    const time = Date.parse(record.created_at);
+    if (Number.isNaN(time) || !Array.isArray(record.contact_ids)) continue;
+    for (const id of record.contact_ids) {
+      const seen = latest.get(id);
+      if (seen === undefined || time > seen) latest.set(id, time);
+    }
+  }
+  return latest;
 }
 
 /** Each mentioned contact's latest note; among notes of the same moment the first in store order. */
 export function lastNotes(records: readonly JournalRecord[]): Map<string, LastNote> {
+  return walk(records, false) ?? walk(records, true)!;
+}
+
+/** The walk; null when, reading by shape, a contact's latest time named no real time. */
+function walk(records: readonly JournalRecord[], whole: boolean): Map<string, LastNote> | null {
   const latest = new Map<string, Latest>();
   // Many notes share an event date: each distinct text is read once.
-  const dates = new Map<string, string | null>();
-  const dateOf = (text: string) => {
-    let date = dates.get(text);
-    if (date === undefined) dates.set(text, (date = canonicalDate(text)));
-    return date;
-  };
-  for (const record of records) {
+  const days = new Map<string, number | null>();
+  for (let r = 0; r < records.length; r++) {
+    const record = records[r]!;
     const ids = record.contact_ids;
     if (ids.length === 0) continue;
-    const eventText = typeof record.event_date === 'string' ? record.event_date : '';
-    let event: string | null = null;
-    let written: string | null = null;
-    if (eventText !== '') event = dateOf(eventText);
+    const eventText = record.event_date;
+    let event: number | null = null;
+    if (typeof eventText === 'string' && eventText !== '') {
+      let day = days.get(eventText);
+      if (day === undefined) days.set(eventText, (day = dayOfText(eventText)));
+      event = day;
+    }
     // A note whose event date cannot be read still tells when it was written.
-    if (event === null) written = canonicalTime(record.created_at);
+    const written = event === null ? canonicalTime(record.created_at, whole) : null;
     if (event === null && written === null) continue;
-    for (const id of ids) {
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
       let entry = latest.get(id);
-      if (!entry) latest.set(id, (entry = {}));
+      if (entry === undefined) latest.set(id, (entry = new Latest()));
       if (event !== null) {
-        if (entry.event === undefined || event > entry.event) {
+        if (event > entry.event) {
           entry.event = event;
           entry.eventNote = record;
         }
-      } else if (entry.written === undefined || written! > entry.written) {
+      } else if (written! > entry.written) {
         entry.written = written!;
         entry.writtenNote = record;
       }
@@ -111,8 +162,17 @@ export function lastNotes(records: readonly JournalRecord[]): Map<string, LastNo
 
   const out = new Map<string, LastNote>();
   for (const [id, entry] of latest) {
-    const writtenDay = entry.written !== undefined ? dayOfTimestamp(entry.written) : null;
-    const eventDay = entry.event !== undefined ? dayOfText(entry.event) : null;
+    let writtenDay: number | null = null;
+    if (entry.writtenNote) {
+      let instant = instantOfCanonical(entry.written);
+      if (Number.isNaN(instant)) {
+        if (!whole) return null;
+        // A time beyond the year 9999 reads back from `Date` in a longer form.
+        instant = Date.parse(entry.written);
+      }
+      writtenDay = localDayOf(instant);
+    }
+    const eventDay = entry.eventNote ? entry.event : null;
     // On the same day, the note written at a time of day is the later one.
     if (writtenDay !== null && (eventDay === null || writtenDay >= eventDay)) {
       out.set(id, { day: writtenDay, record: entry.writtenNote! });

@@ -259,7 +259,7 @@ function ContactFormScreen({ session }: { session: Session }) {
             </div>
           </div>
 
-          <div className="grid gap-6 sm:grid-cols-2 sm:gap-3">
+          <div className="grid grid-cols-1 gap-6 sm:grid-cols-2 sm:gap-3">
             <ContactRhythmField
               value={values.contact_rhythm}
               level={values.importance_level ?? 2}
