@@ -205,6 +205,31 @@ describe('a start reads the embeddings after the first screen', () => {
   });
 });
 
+describe('the image of what a start read', () => {
+  it('lets each later change rewrite only its own buckets, early and late lists alike', async () => {
+    await seedStored(JOURNAL);
+    const page = openPage();
+    await startPage(page);
+    const bucketsTouched = async (change: () => void) => {
+      page.journal.commits.length = 0;
+      change();
+      await page.persistence.flush();
+      const keys = page.journal.commits.flat().map((op) => ('key' in op ? op.key : op.prefix));
+      return keys.filter((key) => key.includes('/bucket/')).sort();
+    };
+    expect(await bucketsTouched(() => store().updateContact('a', { name: '林小' }))).toEqual([
+      freshBucketKey('contacts', 'a'),
+    ]);
+    expect(await bucketsTouched(() => store().deleteRecord('r2'))).toEqual(
+      [freshBucketKey('records', 'r2'), freshBucketKey('recordEmbeddings', 'r2')].sort(),
+    );
+    expect(await storedState()).toMatchObject({
+      records: NOTES.filter((n) => n.id !== 'r2'),
+      recordEmbeddings: VECTORS.filter((v) => v.id !== 'r2'),
+    });
+  });
+});
+
 describe('what the store did meanwhile', () => {
   const a = makeNote({ id: 'a', content: 'A' });
   const b = makeNote({ id: 'b', content: 'B' });
