@@ -207,7 +207,9 @@ describe('a start reads the embeddings after the first screen', () => {
 
 describe('the image of what a start read', () => {
   it('lets each later change rewrite only its own buckets, early and late lists alike', async () => {
-    await seedStored(JOURNAL);
+    // More contacts than buckets: each bucket holds several, which a rewrite must all keep.
+    const crowd = Array.from({ length: 600 }, (_, i) => makeContact({ id: `c${i}`, name: `人${i}` }));
+    await seedStored({ ...JOURNAL, contacts: [...JOURNAL.contacts, ...crowd] });
     const page = openPage();
     await startPage(page);
     const bucketsTouched = async (change: () => void) => {
@@ -224,6 +226,7 @@ describe('the image of what a start read', () => {
       [freshBucketKey('records', 'r2'), freshBucketKey('recordEmbeddings', 'r2')].sort(),
     );
     expect(await storedState()).toMatchObject({
+      contacts: store().contacts,
       records: NOTES.filter((n) => n.id !== 'r2'),
       recordEmbeddings: VECTORS.filter((v) => v.id !== 'r2'),
     });
