@@ -44,7 +44,7 @@ export const BURST_QUIET_MS = 400;
 /** However long a burst goes on, what it changed is written this soon after its first waiting change. */
 export const BURST_MAX_MS = 3000;
 /** The lists left for after the first screen are read this soon after the start even if no screen says it is drawn. */
-export const REST_AT_THE_LATEST_MS = 3000;
+export const REST_AT_THE_LATEST_MS = 10_000;
 
 export const NOT_WRITER_MESSAGE = '日志已在其他窗口打开，请先在此窗口点击“在此窗口继续使用”。';
 
