@@ -34,9 +34,12 @@ const RecordList = lazy(loaders.records);
 const InsightPage = lazy(loaders.insights);
 const ProfilePage = lazy(loaders.profile);
 
+// The map's screen is light; its 3D scene is the chunk worth fetching early.
+const mapWithScene = () => loaders.network().then((screen) => screen.preloadMapScene());
+
 const FIRST_SCREENS: ReadonlyArray<readonly [path: string, load: () => Promise<unknown>]> = [
   ['/login', loaders.login],
-  ['/', loaders.network],
+  ['/', mapWithScene],
   ['/contacts', loaders.contacts],
   ['/contacts/new', loaders.form],
   ['/contacts/batch', loaders.batch],
@@ -54,7 +57,7 @@ const FIRST_SCREENS: ReadonlyArray<readonly [path: string, load: () => Promise<u
  */
 export function preloadFirstScreen(pathname: string): void {
   const match = FIRST_SCREENS.find(([path]) => matchPath(path, pathname));
-  void (match?.[1] ?? loaders.network)().catch(() => {});
+  void (match?.[1] ?? mapWithScene)().catch(() => {});
 }
 
 function screen(Screen: LazyExoticComponent<ComponentType>) {
