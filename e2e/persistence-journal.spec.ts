@@ -198,7 +198,7 @@ test.describe('the stored journal', () => {
     const backup = await page.waitForFunction(
       () => (window as unknown as { backup?: { state: { recordEmbeddings: unknown } } }).backup?.state,
     );
-    expect(await backup.evaluate((state) => state.recordEmbeddings)).toEqual([vector]);
+    expect(await backup.evaluate((state) => state?.recordEmbeddings)).toEqual([vector]);
     await expect(page.getByTestId('contact-card').filter({ hasText: '林夕' })).toBeVisible();
   });
 });

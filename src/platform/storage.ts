@@ -104,12 +104,13 @@ export function openKeyValueStore(dbName: string, storeName: string): KeyValueSt
       const database = db ?? (await open());
       const store = database.transaction(storeName, 'readonly').objectStore(storeName);
       const singles = keys.map((key) => requestResult(store.get(key)));
-      const ranges = prefixes.map((prefix) =>
+      const ranges = prefixes.map((prefix): Promise<[IDBValidKey[], unknown[]]> =>
         options?.oneByOne
           ? // Issued from the keys' success callback, while the transaction is still active.
-            requestResult(store.getAllKeys(prefixRange(prefix))).then((rangeKeys) =>
-              Promise.all([rangeKeys, Promise.all(rangeKeys.map((key) => requestResult(store.get(key))))]),
-            )
+            requestResult(store.getAllKeys(prefixRange(prefix))).then(async (rangeKeys) => [
+              rangeKeys,
+              await Promise.all(rangeKeys.map((key) => requestResult(store.get(key)))),
+            ])
           : Promise.all([
               requestResult(store.getAllKeys(prefixRange(prefix))),
               requestResult(store.getAll(prefixRange(prefix))),

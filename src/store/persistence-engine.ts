@@ -454,7 +454,7 @@ export class Persistence {
     const list = withChangesMeanwhile(stored, now[field], recordsAtLoad, now.records);
     this.applying = true;
     try {
-      useAppStore.setState({ [field]: list });
+      useAppStore.setState({ [field]: list as JournalState[typeof field] });
     } finally {
       this.applying = false;
     }

@@ -20,11 +20,14 @@ const store = () => useAppStore.getState();
 
 const NOTES = ['r1', 'r2', 'r3'].map((id) => makeNote({ id, contact_ids: ['a'], content: `内容${id}` }));
 const VECTORS = NOTES.map((n, i) => makeEmbedding({ id: n.id, contact_ids: ['a'], embedding: [i, 0.5, -1] }));
-const JOURNAL = makeJournal({
-  contacts: [makeContact({ id: 'a', name: '小林' })],
-  records: NOTES,
-  recordEmbeddings: VECTORS,
-});
+const CONTACTS = [makeContact({ id: 'a', name: '小林' })];
+const JOURNAL: Record<string, unknown> = {
+  ...makeJournal({
+    contacts: CONTACTS,
+    records: NOTES,
+    recordEmbeddings: VECTORS,
+  }),
+};
 
 /** A page whose reading after the start waits until `release` is called. */
 function heldPage(): { page: Page; release: () => void } {
@@ -110,7 +113,7 @@ describe('a start reads the embeddings after the first screen', () => {
     await page.persistence.start();
     const imported = makeEmbedding({ id: 'x', contact_ids: [], embedding: [1] });
     await page.persistence.writeStoredEnvelope({
-      state: makeJournal({ records: [makeNote({ id: 'x' })], recordEmbeddings: [imported] }),
+      state: { ...makeJournal({ records: [makeNote({ id: 'x' })], recordEmbeddings: [imported] }) },
       version: 0,
     });
     await page.persistence.reloadFromStorage();
@@ -209,7 +212,7 @@ describe('the image of what a start read', () => {
   it('lets each later change rewrite only its own buckets, early and late lists alike', async () => {
     // More contacts than buckets: each bucket holds several, which a rewrite must all keep.
     const crowd = Array.from({ length: 600 }, (_, i) => makeContact({ id: `c${i}`, name: `人${i}` }));
-    await seedStored({ ...JOURNAL, contacts: [...JOURNAL.contacts, ...crowd] });
+    await seedStored({ ...JOURNAL, contacts: [...CONTACTS, ...crowd] });
     const page = openPage();
     await startPage(page);
     const bucketsTouched = async (change: () => void) => {
