@@ -3,10 +3,11 @@
 //   reload → first name   — navigation to the first contact card on "/contacts", and the longest
 //                           main-thread task on the way;
 //   reload → star map     — navigation to the first frame of the star map on "/" with its stars;
-//   keystrokes            — per key typed into the contact search, the contact form's name and the
-//                           composer: from the key's event to the end of the work it started (the
-//                           urgent render, its effects, the tasks they queued and the layout), p95,
-//                           and the longest task while typing (a deferred render shows there);
+//   keystrokes            — per key typed into the contact search, the composer, the record search,
+//                           the contact form's name and tags and the map search: from the key's
+//                           event to the end of the work it started (the urgent render, its
+//                           effects, the tasks they queued and the layout), p95, and the longest
+//                           task while typing (a deferred render shows there);
 //   opening               — "/records" and a contact with many notes, to their first card.
 // Called from bench/run.mjs with the journal already stored.
 
@@ -219,6 +220,10 @@ async function benchAtRate(page, base, rate, busiest) {
     row('a key in the composer, p95', composer.p95, target.keyP95Ms, ` (median ${ms(composer.median)})`);
     row('  longest task while typing', composer.longest, LONG_TASK_MS);
     await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const notes = await typeKeys(page, page.getByRole('searchbox', { name: '搜索' }));
+    row('a key in the record search, p95', notes.p95, target.keyP95Ms, ` (median ${ms(notes.median)})`);
+    row('  longest task while typing', notes.longest, LONG_TASK_MS);
 
     await reloadTo(page, base, '/contacts', '[data-testid="contact-card"]');
     const openContact = await openInApp(page, `/contacts/${busiest.id}`, '[data-testid="record-card"]');
@@ -235,6 +240,17 @@ async function benchAtRate(page, base, rate, busiest) {
     const form = await typeKeys(page, name);
     row('a key in the contact form (name), p95', form.p95, target.keyP95Ms, ` (median ${ms(form.median)})`);
     row('  longest task while typing', form.longest, LONG_TASK_MS);
+    // Tags: each key also filters the tags in use shown under the field.
+    const tags = await typeKeys(page, page.getByPlaceholder('如：同事、校友、我导师、前老板...'));
+    row('a key in the contact form (tags), p95', tags.p95, target.keyP95Ms, ` (median ${ms(tags.median)})`);
+    row('  longest task while typing', tags.longest, LONG_TASK_MS);
+
+    // The map draws its frames while it settles: a key waits for the frame under way.
+    await page.goto(`${base}/`);
+    await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 120_000 });
+    const map = await typeKeys(page, page.getByPlaceholder('搜索节点...'));
+    row('a key in the map search, p95', map.p95, target.keyP95Ms, ` (median ${ms(map.median)})`);
+    row('  longest task while typing', map.longest, LONG_TASK_MS);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();

@@ -1,5 +1,6 @@
 // Every screen and the main dialogs of a journal with some data, checked by axe-core against the
 // WCAG 2.1 A and AA rules and its best practices. Anything moderate or worse fails.
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { makeConnection } from '../src/testing/journal-factories';
@@ -89,6 +90,23 @@ test.describe('axe finds nothing', () => {
       await expectNoFindings(page, path);
     });
   }
+
+  test('on the address-book review, which has one main landmark and one level-one heading', async ({
+    page,
+  }) => {
+    await seedJournal(page);
+    await page.goto('/contacts/import');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '选择 .vcf 文件' }).click(),
+    ]);
+    await chooser.setFiles(join(process.cwd(), 'e2e', 'fixtures', 'vcards', 'iphone-3.0.vcf'));
+    await expect(page.getByTestId('import-row').first()).toBeVisible();
+    await expect(page.getByText(/正在处理照片/)).toHaveCount(0);
+    await settled(page);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('从通讯录导入');
+    await expectNoFindings(page, 'the address-book review');
+  });
 
   test('on the sign-in screen', async ({ page }) => {
     await page.goto('/login');

@@ -107,7 +107,7 @@ test("a template, the stand-in's answer, a corrected review and the people and l
   // Edit 小刚: level and tags; the card stays in editing while typing.
   const gang = card(page, '小刚');
   await gang.getByRole('button', { name: '编辑' }).click();
-  await page.getByRole('button', { name: 'P2 ★★★', exact: true }).click();
+  await page.getByRole('button', { name: '引力级别 P2 ★★★', exact: true }).click();
   await page.getByRole('option', { name: 'P1 ★★★★', exact: true }).click();
   const tagBox = page.getByPlaceholder('标签，用逗号分隔');
   await expect(tagBox).toHaveValue('做设计的');

@@ -96,7 +96,7 @@ test.describe('creating a contact', () => {
   test('leaving without a name removes the contact and the connections added meanwhile', async ({ page }) => {
     await seedContacts(page, [{ id: 'p', name: '李明' }]);
     await openCreate(page);
-    await chooseOption(page, '选择星辰...', '李明');
+    await chooseOption(page, '星际连接 选择星辰...', '李明');
     await page.getByRole('button', { name: '添加', exact: true }).click();
     await expect.poll(async () => (await connections(page)).length).toBe(1);
     await page.goBack();
@@ -146,7 +146,7 @@ test.describe('connections', () => {
     await expect(rows.first()).toContainText('旧识');
 
     // Empty relation: "Connection"; the target leaves the candidates.
-    await chooseOption(page, '选择星辰...', '阿二');
+    await chooseOption(page, '星际连接 选择星辰...', '阿二');
     await page.getByRole('button', { name: '添加', exact: true }).click();
     await expect(page.getByText('(共4人, 可选1人)')).toBeVisible();
     await expect(page.getByRole('button', { name: '添加', exact: true })).toBeDisabled();
@@ -163,7 +163,7 @@ test.describe('connections', () => {
     expect(stored[1]!.id).toMatch(/^[0-9a-f-]{36}$/);
 
     // A relation cannot be typed beyond ten characters.
-    await chooseOption(page, '选择星辰...', '阿一');
+    await chooseOption(page, '星际连接 选择星辰...', '阿一');
     const relation = page.getByPlaceholder('关系名称 (如: 同事)');
     await relation.pressSequentially('一二三四五六七八九十多余');
     await expect(relation).toHaveValue('一二三四五六七八九十');

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { makeConnection } from '../src/testing/journal-factories';
 import { expect, storeCall, storeField, test } from './fixtures';
 import { answerCards, chatBox } from './insights-pages';
+import { isFocused, tabTo } from './keyboard-pages';
 import { mapState, seedMap, settleMap } from './network-pages';
 import { releaseProvider, scriptProvider, setApiKey, testKey } from './provider';
 import { contact, DAY, note, seed } from './records-data';
@@ -26,7 +27,6 @@ async function signInByKeyboard(page: Page, nickname: string): Promise<void> {
   await expect(page).toHaveURL(/\/$/);
 }
 
-const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 const focusInside = (target: Locator) => target.evaluate((el) => el.contains(document.activeElement));
 
 /** Tab and Shift+Tab go round more than once; the focus never leaves the dialog. */
@@ -37,12 +37,6 @@ async function expectTabStaysIn(page: Page, dialog: Locator): Promise<void> {
       expect(await focusInside(dialog), `${key} ${i + 1}`).toBe(true);
     }
   }
-}
-
-/** Presses Tab until the target has the focus, as a keyboard user moves through a screen. */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 40 && !(await isFocused(target)); i++) await page.keyboard.press('Tab');
-  await expect(target).toBeFocused();
 }
 
 test('adding a contact with a tag and a date, then a note that mentions them', async ({ page }) => {

@@ -169,9 +169,8 @@ test('search finds a contact far down the list, and clearing it brings every gro
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   const field = page.getByPlaceholder('搜索...');
   const last = all.at(-1)!;
-  // Typed at once: key by key, right after the field opens on a busy machine, the caret was seen
-  // moving to the start during the first keys (noted on the issue, still to be found).
-  await field.fill(last.name);
+  await field.pressSequentially(last.name);
+  await expect(field).toHaveValue(last.name);
   await expect(page.getByTestId('contact-card')).toHaveCount(1);
   await expect(page.getByTestId('contact-card')).toHaveAttribute('data-contact-id', last.id);
   await expect(page.getByTestId(`level-group-${last.importance_level}`).getByText('1 颗星辰')).toBeVisible();

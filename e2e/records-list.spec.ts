@@ -101,7 +101,7 @@ test.describe('record list', () => {
     ]);
     await panel.getByRole('option', { name: '工作', exact: true }).click();
     await expect(list).toHaveCount(2);
-    await panel.getByRole('button', { name: '工作', exact: true }).click();
+    await panel.getByRole('button', { name: '标签 工作', exact: true }).click();
     await panel.getByRole('option', { name: '工作坊' }).click();
     await expect(list).toHaveCount(1);
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { makeContact } from '../src/testing/journal-factories';
+import { expect, signIn, storeCall, test } from './fixtures';
 
 const WIDTHS = [
   { width: 320, height: 568 },
@@ -79,6 +80,56 @@ test.describe('search fields on a phone', () => {
         const field = await screen.open(page);
         await test.step(`${size.width} px`, () => expectUncovered(field));
       }
+    });
+  }
+});
+
+// Each opens a field that takes the focus by itself; `ready` is on screen once the screen can be used.
+const SELF_FOCUSING: { name: string; path: string; ready: string; open: (page: Page) => Promise<Locator> }[] =
+  [
+    ...SCREENS.map((screen) => ({ ...screen, ready: '搜索' })),
+    {
+      name: 'the note composer',
+      path: '/records',
+      ready: '新记录',
+      open: async (page) => {
+        await page.getByRole('button', { name: '新记录' }).click();
+        return page.getByRole('dialog', { name: '新建星记' }).getByRole('textbox', { name: '星记内容' });
+      },
+    },
+  ];
+
+const TYPED = '联系人2999';
+
+test.describe('a field that opens with the focus', () => {
+  for (const screen of SELF_FOCUSING) {
+    test(`on ${screen.name} takes every key typed right after it opens, in order`, async ({ page }) => {
+      // The page's clock and its transitions stand still from the press on: a focus given by a timer
+      // would never come (keys typed at once would have nowhere to go), and a field that widens as it
+      // opens stays as narrow as it first is.
+      await page.clock.install();
+      await signIn(page);
+      await storeCall(page, 'addContactBatch', {
+        contacts: Array.from({ length: 300 }, (_, i) => makeContact({ id: `p${i}`, name: `联系人${i}` })),
+        records: [],
+        updates: [],
+      });
+      await page.goto(screen.path);
+      await expect(page.getByRole('button', { name: screen.ready, exact: true })).toBeVisible();
+      // The page's own time: under load its clock can run ahead of this process's.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+      const field = await screen.open(page);
+      await expect(field).toBeFocused();
+      await page.keyboard.type(TYPED);
+      await expect(field).toHaveValue(TYPED);
+      // Nothing later moves the caret: the next key still lands at the end.
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await page.clock.runFor(1000);
+      await page.keyboard.type('9');
+      await expect(field).toHaveValue(`${TYPED}9`);
     });
   }
 });

@@ -159,11 +159,11 @@ test('the rhythm and the birthday set in the form are kept; the level’s rhythm
 
   await page.getByTestId('contact-card').filter({ hasText: '王磊' }).click();
   await page.getByRole('button', { name: '编辑' }).click();
-  await page.getByRole('button', { name: '跟随级别（不提醒）', exact: true }).click();
+  await page.getByRole('button', { name: '联系频率 跟随级别（不提醒）', exact: true }).click();
   await page.getByRole('option', { name: '每周', exact: true }).click();
-  await page.getByRole('button', { name: '月', exact: true }).click();
+  await page.getByRole('button', { name: '生日月份 月', exact: true }).click();
   await page.getByRole('option', { name: '2月', exact: true }).click();
-  await page.getByRole('button', { name: '日', exact: true }).click();
+  await page.getByRole('button', { name: '生日日期 日', exact: true }).click();
   await page.getByRole('option', { name: '29日', exact: true }).click();
   await expect
     .poll(async () => (await contactOf(page, wang.id))?.metadata)
@@ -182,7 +182,7 @@ test('the rhythm and the birthday set in the form are kept; the level’s rhythm
   await page.getByTestId('contact-card').filter({ hasText: '王磊' }).click();
   await expect(ways(page)).toContainText('生日 1990年2月28日');
   await page.getByRole('button', { name: '编辑' }).click();
-  await expect(page.getByRole('button', { name: '每周', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '联系频率 每周', exact: true })).toBeVisible();
   await expect(page.getByLabel('出生年份')).toHaveValue('1990');
   await page.getByRole('button', { name: '清除生日' }).click();
   await expect.poll(async () => (await contactOf(page, wang.id))?.metadata).toEqual({ gender: 'unknown' });

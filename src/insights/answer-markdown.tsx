@@ -72,7 +72,7 @@ const COMPONENTS: Components = {
     <h3 className="mb-2 mt-4 text-base font-semibold text-accent-text first:mt-0">{children}</h3>
   ),
   h4: ({ children }) => (
-    <h4 className="mb-1.5 mt-3 text-[15px] font-semibold text-white first:mt-0">{children}</h4>
+    <h4 className="mb-1.5 mt-3 text-[0.9375rem] font-semibold text-white first:mt-0">{children}</h4>
   ),
   h5: ({ children }) => <h5 className="mb-1 mt-3 font-semibold text-white/85 first:mt-0">{children}</h5>,
   h6: ({ children }) => <h6 className="mb-1 mt-3 font-medium text-white/85 first:mt-0">{children}</h6>,
@@ -119,7 +119,7 @@ const REHYPE_PLUGINS = [rehypePicturesAsLinks];
 export const AnswerMarkdown = memo(function AnswerMarkdown({ content }: { content: string }) {
   const shown = useDeferredValue(content);
   return (
-    <div className="break-words text-[15px] leading-7 text-white/85">
+    <div className="break-words text-[0.9375rem] leading-7 text-white/85">
       <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={COMPONENTS}>
         {shown}
       </Markdown>

@@ -43,9 +43,11 @@ export function ChatInputBar({ ref, generating, onAsk, onStop, onMentionChosen }
   const popupRef = useRef<HTMLDivElement>(null);
   const caretRef = useRef<number | null>(null);
 
+  // Looked up again only when the query changed, not for every new object of the same query.
+  const mentionText = mention?.query;
   const candidates = useMemo(
-    () => (mention ? mentionCandidates(contacts, mention.query) : []),
-    [contacts, mention],
+    () => (mentionText === undefined ? [] : mentionCandidates(contacts, mentionText)),
+    [contacts, mentionText],
   );
   const popupOpen = mention !== null && candidates.length > 0;
   useOutsidePress(popupRef, popupOpen, () => setMention(null));
@@ -156,7 +158,7 @@ export function ChatInputBar({ ref, generating, onAsk, onStop, onMentionChosen }
             disabled={generating}
             onChange={(e) => edit(e.target.value)}
             onKeyDown={onKeyDown}
-            className="max-h-[200px] min-h-6 flex-1 resize-none bg-transparent py-1.5 text-[15px] leading-6 text-white outline-none disabled:opacity-50"
+            className="max-h-[200px] min-h-6 flex-1 resize-none bg-transparent py-1.5 text-[0.9375rem] leading-6 text-white outline-none disabled:opacity-50"
           />
           {generating ? (
             <button

@@ -15,7 +15,7 @@ const ConversationItem = memo(function ConversationItem({ message, targetName, l
   if (message.role === 'user') {
     return (
       <div className="flex justify-end" data-testid="question-bubble">
-        <div className="max-w-[85%] whitespace-pre-wrap break-words rounded-2xl rounded-br-md bg-accent px-4 py-2.5 text-[15px] leading-6 text-accent-foreground shadow-lg">
+        <div className="max-w-[85%] whitespace-pre-wrap break-words rounded-2xl rounded-br-md bg-accent px-4 py-2.5 text-[0.9375rem] leading-6 text-accent-foreground shadow-lg">
           {message.content}
         </div>
       </div>

@@ -36,7 +36,7 @@ export function HistoryMenu({ compact, onOpen }: HistoryMenuProps) {
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
         className={`flex items-center justify-center rounded-full border transition-all ${
-          compact ? 'h-9 w-9 opacity-60 hover:opacity-100' : 'h-11 w-11'
+          compact ? 'h-[36px] w-[36px] opacity-60 hover:opacity-100' : 'h-[44px] w-[44px]'
         } ${
           open
             ? 'border-accent/50 bg-accent/20 text-accent-text'

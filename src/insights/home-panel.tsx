@@ -39,7 +39,7 @@ export function HomePanel({ onAsk, onPrefillMention, onOpenPicker }: HomePanelPr
         <p className="mt-2 text-sm text-white/50">{persona?.description || DESCRIPTION_FALLBACK}</p>
       </div>
 
-      <div className="grid grid-cols-2 gap-3">
+      <div className="grid grid-cols-2 gap-3 cramped:grid-cols-1">
         <HomeCard title="近日焦点" icon={<Sparkles size={14} className="text-accent-text" />}>
           {lists.recentContacts.length === 0 ? (
             <p className="py-2 text-xs text-faint">暂无近期动态</p>
@@ -129,7 +129,7 @@ function ContactRow({
         )}
       </span>
       <span className="min-w-0 flex-1 truncate text-sm text-white/80">{contact.name}</span>
-      {quiet && <span className="shrink-0 text-[10px] text-red-400/80">失联</span>}
+      {quiet && <span className="shrink-0 text-[0.625rem] text-red-400/80">失联</span>}
     </button>
   );
 }

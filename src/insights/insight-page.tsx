@@ -77,9 +77,10 @@ export default function InsightPage() {
     clearConversation();
   }, [activeId, clearConversation]);
 
-  // Streaming text stays in view unless the user has scrolled up.
+  // Streaming text stays in view unless the user has scrolled up. The home panel starts at its top:
+  // taller than the screen with large text, it would otherwise open scrolled past its title.
   useLayoutEffect(() => {
-    if (followBottom.current) scroller.jumpToEnd();
+    if (followBottom.current && conversation.length > 0) scroller.jumpToEnd();
   }, [conversation, scroller]);
 
   useEffect(() => {
@@ -125,7 +126,7 @@ export default function InsightPage() {
           aria-label="新对话"
           onClick={chat.newConversation}
           className={`flex items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition-all hover:bg-accent-hover hover:text-accent-hover-foreground ${
-            compact ? 'h-9 w-9 opacity-60 hover:opacity-100' : 'h-11 w-11'
+            compact ? 'h-[36px] w-[36px] opacity-60 hover:opacity-100' : 'h-[44px] w-[44px]'
           }`}
           style={{ boxShadow: '0 6px 20px rgba(var(--accent-shadow), 0.35)' }}
         >

@@ -55,7 +55,7 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
             <X size={18} />
           </button>
         </div>
-        <ul className="grid grid-cols-2 gap-3 overflow-y-auto overscroll-contain pb-1">
+        <ul className="grid grid-cols-2 gap-3 cramped:grid-cols-1 overflow-y-auto overscroll-contain pb-1">
           {stargazers.map((persona) => {
             const isActive = persona === active;
             return (
@@ -80,14 +80,16 @@ export function PersonaPicker({ onClose }: PersonaPickerProps) {
                       className={`shrink-0 ${isActive ? 'text-accent-text' : 'text-white/60'}`}
                     />
                     <span
-                      className={`min-w-0 truncate text-sm font-medium ${isActive ? 'text-accent-text' : 'text-white'}`}
+                      className={`min-w-0 truncate text-sm font-medium cramped:whitespace-normal cramped:break-words ${isActive ? 'text-accent-text' : 'text-white'}`}
                     >
                       {persona.name}
                     </span>
                   </span>
-                  <span className="line-clamp-2 text-xs leading-5 text-faint">{persona.description}</span>
+                  <span className="line-clamp-2 text-xs leading-5 text-faint cramped:line-clamp-none">
+                    {persona.description}
+                  </span>
                   {isActive && (
-                    <span className="rounded-full bg-accent px-2 py-0.5 text-[10px] font-medium text-accent-foreground">
+                    <span className="rounded-full bg-accent px-2 py-0.5 text-[0.625rem] font-medium text-accent-foreground">
                       当前
                     </span>
                   )}

@@ -1,18 +1,18 @@
 import { Captions, CaptionsOff, CircleDot, Network, Search, Sparkles, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
 import { searchContacts } from './map-search';
 
-export const SEARCH_FOCUS_DELAY_MS = 100;
-
-// The shell's menu button sits at the top left (1rem in, 2.75rem wide); an open search starts a
-// gap after it, so that nothing lies over the field at any width.
-const CLEAR_OF_MENU_BUTTON = 'calc(env(safe-area-inset-left, 0px) + 4.25rem)';
+// The shell's menu button sits at the top left (1rem in, 44 px wide); an open search starts a
+// gap after it, so that nothing lies over the field at any width or text size.
+const CLEAR_OF_MENU_BUTTON = 'calc(env(safe-area-inset-left, 0px) + 1.5rem + 44px)';
 const SEARCH_MAX_WIDTH = '24rem';
 
+// Icon buttons are sized in pixels: larger text leaves them, and the row they make, as they are.
 const ROUND =
-  'flex h-11 w-11 shrink-0 items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95';
+  'flex h-[44px] w-[44px] shrink-0 items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95';
 
 /**
  * The map's controls at the top right, below the safe area: adding a star, labels, view switch,
@@ -39,11 +39,12 @@ export function MapControlsBar({
   const input = useRef<HTMLInputElement>(null);
   const results = useMemo(() => searchContacts(contacts, text), [contacts, text]);
 
-  useEffect(() => {
-    if (!open) return;
-    const timer = window.setTimeout(() => input.current?.focus(), SEARCH_FOCUS_DELAY_MS);
-    return () => window.clearTimeout(timer);
-  }, [open]);
+  // Drawn and focused within the tap, so that keys typed at once land in the field and a phone
+  // raises its keyboard; a focus given later could move the caret while the user types.
+  const openSearch = () => {
+    flushSync(() => setOpen(true));
+    input.current?.focus({ preventScroll: true });
+  };
 
   const close = () => {
     setOpen(false);
@@ -62,7 +63,7 @@ export function MapControlsBar({
       aria-label={title}
       aria-pressed={viewMode === mode}
       onClick={() => onViewMode(mode)}
-      className={`flex h-9 w-9 items-center justify-center rounded-full transition ${
+      className={`flex h-[36px] w-[36px] items-center justify-center rounded-full transition ${
         viewMode === mode ? 'bg-accent text-accent-foreground shadow' : 'text-white/60 hover:text-white'
       }`}
     >
@@ -77,11 +78,14 @@ export function MapControlsBar({
         <div className="fixed inset-0 z-30" data-testid="search-dismiss" onPointerDown={close} />
       )}
       <div
-        className="fixed z-30 flex flex-row-reverse items-start gap-2"
+        // With large text the buttons no longer fit one row beside the menu button: they wrap onto
+        // further rows, still from the right.
+        className="fixed z-30 flex flex-row-reverse flex-wrap items-start gap-2"
         style={{
           top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
           right: 'calc(env(safe-area-inset-right, 0px) + 1rem)',
           left: open ? CLEAR_OF_MENU_BUTTON : undefined,
+          maxWidth: `calc(100vw - ${CLEAR_OF_MENU_BUTTON} - env(safe-area-inset-right, 0px) - 1rem)`,
         }}
       >
         <button
@@ -89,7 +93,7 @@ export function MapControlsBar({
           title={open ? '关闭搜索' : '搜索'}
           aria-label={open ? '关闭搜索' : '搜索'}
           aria-expanded={open}
-          onClick={() => (open ? close() : setOpen(true))}
+          onClick={() => (open ? close() : openSearch())}
           className={ROUND}
         >
           {open ? <X size={18} /> : <Search size={18} />}
@@ -145,7 +149,7 @@ export function MapControlsBar({
           </div>
         ) : (
           <>
-            <div className="flex h-11 items-center gap-0.5 rounded-full border border-white/10 bg-white/10 p-1 shadow-lg shadow-black/30 backdrop-blur-md">
+            <div className="flex h-[44px] items-center gap-[2px] rounded-full border border-white/10 bg-white/10 p-[4px] shadow-lg shadow-black/30 backdrop-blur-md">
               {viewButton('default', '网络视图', <Network size={17} />)}
               {viewButton('concentric', '同心圆视图', <CircleDot size={17} />)}
             </div>

@@ -42,7 +42,10 @@ export function ActivitySection() {
         ))}
       </div>
 
-      <div className="mt-3 flex items-center justify-end gap-1.5 text-[11px] text-faint" aria-hidden="true">
+      <div
+        className="mt-3 flex items-center justify-end gap-1.5 text-[0.6875rem] text-faint"
+        aria-hidden="true"
+      >
         <span>少</span>
         {HEAT_LEVELS.map((level) => (
           <span

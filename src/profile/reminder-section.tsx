@@ -27,11 +27,16 @@ function LevelRhythms() {
       <h3 className="text-sm font-medium text-white/80">各级别的联系频率</h3>
       <p className="text-xs text-faint">联系人自己设了频率时，以联系人的为准。</p>
       {IMPORTANCE_LEVELS.map((level) => (
-        <div key={level} className="flex items-center gap-3" data-testid={`level-rhythm-${level}`}>
-          <span className="w-28 shrink-0 text-sm text-white/70">
+        <div
+          key={level}
+          className="flex items-center gap-3 cramped:flex-wrap"
+          data-testid={`level-rhythm-${level}`}
+        >
+          <span className="w-28 shrink-0 text-sm text-white/70 cramped:w-full">
             {pLabel(level)} {LEVEL_NAMES[level]}
           </span>
           <CustomSelect
+            label={`${pLabel(level)} ${LEVEL_NAMES[level]} 联系频率`}
             className="min-w-0 flex-1"
             value={levelRhythm(level, levels)}
             onChange={(v) => isRhythmKey(v) && setLevelRhythm(level, v)}

@@ -97,8 +97,9 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
   const gender = GENDER_LOOK[String(contact.metadata?.gender ?? 'unknown')];
   const metDate = contact.met_date ? formatChineseDate(contact.met_date) : '';
 
+  // Pixels, so that larger text leaves the floating icon buttons as they are.
   const roundButton =
-    'flex h-11 w-11 items-center justify-center rounded-full border border-white/10 bg-white/[0.07] text-white/80 shadow-lg backdrop-blur-md transition hover:bg-white/15 hover:text-white';
+    'flex h-[44px] w-[44px] items-center justify-center rounded-full border border-white/10 bg-white/[0.07] text-white/80 shadow-lg backdrop-blur-md transition hover:bg-white/15 hover:text-white';
 
   return (
     <div className="min-h-dvh bg-night pb-16">
@@ -135,7 +136,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
           className="relative rounded-3xl border border-white/10 bg-night-card p-5 pb-6 shadow-[0_10px_40px_rgba(0,0,0,0.35)]"
           aria-label={contact.name}
         >
-          <div className="flex items-start justify-between gap-3">
+          <div className="flex items-start justify-between gap-3 cramped:flex-wrap">
             <div className="group/avatar relative shrink-0">
               <div
                 className={`absolute -inset-2 rounded-full bg-accent blur-xl transition-opacity duration-300 ${
@@ -238,7 +239,9 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
           className="mt-4 flex w-full items-center gap-3 rounded-2xl border border-dashed border-white/15 bg-white/[0.03] px-4 py-3.5 text-left text-sm text-faint transition hover:border-accent/40 hover:text-white/70"
         >
           <PenLine size={18} className="shrink-0 text-accent-text" />
-          <span className="min-w-0 truncate">写一条关于 {contact.name} 的笔记...</span>
+          <span className="min-w-0 truncate cramped:whitespace-normal cramped:break-words">
+            写一条关于 {contact.name} 的笔记...
+          </span>
         </button>
 
         <section ref={timelineRef} className="mt-8 scroll-mt-20">

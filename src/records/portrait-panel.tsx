@@ -88,7 +88,7 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
         {!hasApiKey(apiConfig) && (
           <Link
             to="/profile"
-            className="shrink-0 text-[11px] text-faint underline underline-offset-2 hover:text-accent-text"
+            className="shrink-0 text-[0.6875rem] text-faint underline underline-offset-2 hover:text-accent-text"
           >
             配置 Key
           </Link>
@@ -110,7 +110,9 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
           ) : (
             <>
               <Sparkles size={14} className="shrink-0" />
-              <span className="truncate">生成洞察：{contact.name}</span>
+              <span className="truncate cramped:whitespace-normal cramped:break-words">
+                生成洞察：{contact.name}
+              </span>
             </>
           )}
         </button>
@@ -167,7 +169,9 @@ export function PortraitPanel({ contact, records, connections }: PortraitPanelPr
                 {result === '' ? (
                   <p className="animate-pulse text-sm text-white/50">正在分析关系网络...</p>
                 ) : (
-                  <p className="text-[15px] leading-7 text-white/85">{result.replace(/\s+/g, ' ').trim()}</p>
+                  <p className="text-[0.9375rem] leading-7 text-white/85">
+                    {result.replace(/\s+/g, ' ').trim()}
+                  </p>
                 )}
               </div>
               {error && (

@@ -80,7 +80,7 @@ export const RecordCard = memo(function RecordCard({
         {(showBadge || showMenu) && (
           <div className="-mr-1.5 -mt-1 flex shrink-0 items-center gap-1.5">
             {showBadge && (
-              <span className="rounded-full border border-accent/30 bg-accent/10 px-2 py-0.5 text-[11px] font-medium text-accent-text">
+              <span className="rounded-full border border-accent/30 bg-accent/10 px-2 py-0.5 text-[0.6875rem] font-medium text-accent-text">
                 回溯
               </span>
             )}
@@ -160,7 +160,7 @@ export const RecordCard = memo(function RecordCard({
           onSave={(content) => onSave(record.id, content)}
         />
       ) : (
-        <p className="whitespace-pre-wrap break-words text-[15px] leading-relaxed text-white/85">
+        <p className="whitespace-pre-wrap break-words text-[0.9375rem] leading-relaxed text-white/85">
           {record.content}
         </p>
       )}
@@ -253,7 +253,7 @@ function EditArea({ initial, variant, onCancel, onSave }: EditAreaProps) {
         value={text}
         onChange={(event) => setText(event.target.value)}
         aria-label="编辑内容"
-        className="block w-full resize-none rounded-xl border border-edge bg-black/25 px-3 py-2.5 text-[15px] leading-relaxed text-white outline-none focus:border-accent/60"
+        className="block w-full resize-none rounded-xl border border-edge bg-black/25 px-3 py-2.5 text-[0.9375rem] leading-relaxed text-white outline-none focus:border-accent/60"
       />
       {variant === 'list' ? (
         <div className="mt-2.5 flex justify-end gap-2">

@@ -34,7 +34,6 @@ import {
 import type { ComposerDraftHandle } from './use-composer-draft';
 
 const AREA_MAX_HEIGHT = 200;
-const OPEN_FOCUS_DELAY_MS = 100;
 const MENTION_HINT_ID = 'composer-mention-hint';
 
 export interface RecordComposerProps {
@@ -81,14 +80,11 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   useDialogFocus(sheetRef);
 
+  // The writing area takes the focus as the sheet appears: keys typed at once land in it, and a
+  // focus given later could move the caret while the user types.
   useEffect(() => {
-    if (variant === 'contact') {
-      areaRef.current?.focus();
-      return;
-    }
-    const timer = window.setTimeout(() => areaRef.current?.focus(), OPEN_FOCUS_DELAY_MS);
-    return () => window.clearTimeout(timer);
-  }, [variant]);
+    areaRef.current?.focus({ preventScroll: true });
+  }, []);
 
   useEffect(() => () => window.clearTimeout(refocusTimer.current), []);
 
@@ -109,17 +105,21 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
     area.style.height = `${Math.min(area.scrollHeight, AREA_MAX_HEIGHT)}px`;
   }, [draft.text]);
 
+  // Looked up again only when the trigger or its query changed: moving the highlight, or a key that
+  // leaves the query as it was, does not go through the contacts again.
+  const trigger = popup?.trigger;
+  const query = popup?.query;
   const entries: Entry[] = useMemo(() => {
-    if (!popup) return [];
-    if (popup.trigger === '#') {
-      return tagSuggestions(knownTags, popup.query).map((suggestion) => ({ kind: 'tag', suggestion }));
+    if (trigger === undefined || query === undefined) return [];
+    if (trigger === '#') {
+      return tagSuggestions(knownTags, query).map((suggestion) => ({ kind: 'tag', suggestion }));
     }
     const excluded = fixedContact ? new Set([fixedContact.id, ...draft.mentions]) : undefined;
-    return mentionSuggestions(contacts, popup.query, excluded).map((contact) => ({
+    return mentionSuggestions(contacts, query, excluded).map((contact) => ({
       kind: 'mention',
       contact,
     }));
-  }, [popup, knownTags, contacts, fixedContact, draft.mentions]);
+  }, [trigger, query, knownTags, contacts, fixedContact, draft.mentions]);
 
   const highlight = variant === 'list' ? (popup?.highlight ?? 0) : 0;
 
@@ -143,7 +143,8 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
       window.clearTimeout(refocusTimer.current);
       refocusTimer.current = window.setTimeout(() => {
         const area = areaRef.current;
-        if (!area) return;
+        // Keys typed since the choice have put the caret where they left it: leave it there.
+        if (!area || area.value !== text) return;
         area.focus();
         area.setSelectionRange(caret, caret);
       }, 0);
@@ -230,10 +231,11 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
       >
         <div className="mx-auto mb-2 h-1 w-10 rounded-full bg-white/15" aria-hidden="true" />
 
-        <header className="mb-3 flex items-center gap-2">
-          <h2 className="shrink-0 text-base font-semibold text-white">新建星记</h2>
+        {/* With large text the two ways of writing go on a row of their own, below the title. */}
+        <header className="mb-3 flex items-center gap-2 cramped:flex-wrap">
+          <h2 className="shrink-0 text-base font-semibold text-white cramped:flex-1">新建星记</h2>
           <div
-            className="ml-auto flex rounded-full bg-white/5 p-0.5 text-xs"
+            className="ml-auto flex rounded-full bg-white/5 p-0.5 text-xs cramped:order-last cramped:ml-0"
             role="group"
             aria-label="记录方式"
           >
@@ -272,7 +274,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
           <ChipRow>
             <Chip>
               @{fixedContact.name}
-              <span className="ml-1 text-[10px] text-accent-text">(主)</span>
+              <span className="ml-1 text-[0.625rem] text-accent-text">(主)</span>
             </Chip>
             {mentioned.map((c) => (
               <Chip
@@ -347,7 +349,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             onKeyDown={onKeyDown}
             placeholder={placeholder}
             aria-label="星记内容"
-            className="block min-h-[80px] w-full resize-none overflow-y-auto rounded-2xl border border-edge bg-black/20 px-3.5 py-3 text-[15px] leading-relaxed text-white outline-none transition-colors placeholder:text-faint focus:border-accent/60"
+            className="block min-h-[80px] w-full resize-none overflow-y-auto rounded-2xl border border-edge bg-black/20 px-3.5 py-3 text-[0.9375rem] leading-relaxed text-white outline-none transition-colors placeholder:text-faint focus:border-accent/60"
             style={{ maxHeight: AREA_MAX_HEIGHT }}
           />
         </div>
@@ -513,7 +515,7 @@ function SuggestionPopup({
       <div className="flex items-center gap-1.5 border-b border-white/5 px-3 py-2 text-xs text-white/50">
         <span className="font-semibold text-accent-text">{trigger}</span>
         <span>{trigger === '@' ? '选择联系人' : '选择标签'}</span>
-        {keyHint && <span className="ml-auto text-[10px] text-faint">↑↓ 选择 · 回车确认 · ESC 关闭</span>}
+        {keyHint && <span className="ml-auto text-[0.625rem] text-faint">↑↓ 选择 · 回车确认 · ESC 关闭</span>}
       </div>
       <ul
         ref={listRef}

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JournalRecord } from '../store/types';
 import {
@@ -8,6 +9,7 @@ import {
   listMentions,
   matchesFilters,
   NO_FILTERS,
+  recordPicker,
   sortRecords,
   timelineMentions,
   visibleRecords,
@@ -136,6 +138,69 @@ describe('sorting', () => {
     const copy = [...store];
     sortRecords(store, 'event', 'asc');
     expect(store).toEqual(copy);
+  });
+
+  it('picking from a sorted list gives what sorting the picked notes gives, ties included, filter after filter', () => {
+    const times = [NOW - 2 * DAY, NOW - DAY, NOW - HOUR].map(iso);
+    const note = fc.record({
+      created_at: fc.constantFrom(...times),
+      event_date: fc.constantFrom(undefined, '2024-06-14', '2024-06-13'),
+      content: fc.constantFrom('', '爬山', 'Climb', '爬山 climb'),
+      tags: fc.subarray(['户外', 'work']),
+      contact_ids: fc.subarray(['lin', 'wang']),
+    });
+    const filters = fc.record({
+      query: fc.constantFrom('', '爬', 'climb', '小林', 'work'),
+      personId: fc.constantFrom('', 'lin'),
+      tag: fc.constantFrom('', '户外'),
+      timeRange: fc.constantFrom<RecordFilters['timeRange'][]>('all', 'week'),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(note, { maxLength: 12 }),
+        fc.array(filters, { minLength: 1, maxLength: 3 }),
+        fc.constantFrom('created' as const, 'event' as const),
+        fc.constantFrom('desc' as const, 'asc' as const),
+        (changes, typed, key, direction) => {
+          const notes = changes.map((change, i) => record(`n${i}`, change));
+          // One picker over the whole typing, as the screen keeps it while its notes stay the same.
+          const picker = recordPicker(sortRecords(notes, key, direction), contacts);
+          for (const chosen of typed) {
+            const kept = notes.filter((r) => matchesFilters(r, chosen, contacts, NOW));
+            expect(picker.pick(chosen, NOW)).toEqual(sortRecords(kept, key, direction));
+          }
+        },
+      ),
+    );
+  });
+
+  it('texts made ahead in slices and the rest at the first query find the same notes', () => {
+    const notes = Array.from({ length: 1200 }, (_, i) =>
+      record(`n${i}`, {
+        content: i % 100 === 7 ? `第${i}次 爬山` : `第${i}次`,
+        contact_ids: i === 1100 ? ['lin'] : [],
+      }),
+    );
+    const expected = (query: string) =>
+      notes.filter((r) => matchesFilters(r, { ...NO_FILTERS, query }, contacts, NOW)).map((r) => r.id);
+    const picker = recordPicker(notes, contacts);
+    expect(picker.prepare(0)).toBe(false);
+    expect(picker.pick({ ...NO_FILTERS, query: '爬山' }, NOW).map((r) => r.id)).toEqual(expected('爬山'));
+    expect(picker.pick({ ...NO_FILTERS, query: '小林' }, NOW).map((r) => r.id)).toEqual(['n1100']);
+    expect(picker.prepare(0)).toBe(true);
+    const ahead = recordPicker(notes, contacts);
+    while (!ahead.prepare(0));
+    expect(ahead.pick({ ...NO_FILTERS, query: '爬山' }, NOW).map((r) => r.id)).toEqual(expected('爬山'));
+  });
+
+  it('an edited note is read afresh: its new text is found and its new date sorts it', () => {
+    const before = record('edited', { content: '旧的', created_at: iso(NOW - 3 * DAY) });
+    expect(passes(before, { query: '旧' })).toBe(true);
+    expect(sortRecords([a, before], 'created', 'desc').map((r) => r.id)).toEqual(['a', 'edited']);
+    const after = { ...before, content: '新的', event_date: '2024-06-15' };
+    expect(passes(after, { query: '旧' })).toBe(false);
+    expect(passes(after, { query: '新' })).toBe(true);
+    expect(sortRecords([a, after], 'event', 'desc').map((r) => r.id)).toEqual(['edited', 'a']);
   });
 
   it('visibleRecords filters, then sorts', () => {

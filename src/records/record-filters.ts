@@ -45,13 +45,30 @@ export function eventDateInstant(eventDate: string | undefined): number | null {
   return date.getTime();
 }
 
+// A stored note never changes in place (an edit stores a new object), so what is read from one is
+// kept with it: a search or a sort over 20,000 notes then parses and lowers each text once, not on
+// every keystroke.
+const createdCache = new WeakMap<JournalRecord, number>();
+const effectiveCache = new WeakMap<JournalRecord, number>();
+
+function cached<V>(cache: WeakMap<JournalRecord, V>, record: JournalRecord, read: () => V): V {
+  if (cache.has(record)) return cache.get(record)!;
+  const value = read();
+  cache.set(record, value);
+  return value;
+}
+
 export function createdInstant(record: JournalRecord): number {
-  return instantOf(record.created_at);
+  return cached(createdCache, record, () => instantOf(record.created_at));
 }
 
 /** The event date when the note has a readable one, else when it was written. */
 export function effectiveInstant(record: JournalRecord): number {
-  return eventDateInstant(record.event_date) ?? createdInstant(record);
+  return cached(
+    effectiveCache,
+    record,
+    () => eventDateInstant(record.event_date) ?? instantOf(record.created_at),
+  );
 }
 
 export function contactsById(contacts: readonly Contact[]): Map<string, Contact> {
@@ -99,6 +116,59 @@ export function sortRecords(
     .map((entry) => entry.record);
 }
 
+// Between the parts of a note's searchable text, so that a query never matches across two of them.
+const APART = '\u0000';
+
+const PREPARE_BATCH = 500;
+
+export interface RecordPicker {
+  /** The notes that pass the filters, in the order given (filtering a sorted list keeps it sorted). */
+  pick(filters: RecordFilters, now: number): JournalRecord[];
+  /** Makes some of the lowered texts ahead, for about `budgetMs`; true once all are made. */
+  prepare(budgetMs: number): boolean;
+}
+
+/**
+ * Picks from `records` as `matchesFilters` would. The lowered text a query is looked for in (the
+ * note, its tags, the names of those it mentions) is made once per note, ahead while the screen is
+ * idle or at the first query, not on every keystroke.
+ */
+export function recordPicker(
+  records: readonly JournalRecord[],
+  contacts: ReadonlyMap<string, Contact>,
+): RecordPicker {
+  const texts: string[] = [];
+  const searchText = (record: JournalRecord) => {
+    let text = record.content.toLowerCase();
+    for (const tag of record.tags) text += APART + tag.toLowerCase();
+    for (const id of record.contact_ids) text += APART + (contacts.get(id)?.name.toLowerCase() ?? '');
+    return text;
+  };
+  const make = (upTo: number) => {
+    for (let i = texts.length; i < upTo; i++) texts.push(searchText(records[i]!));
+  };
+  return {
+    pick(filters, now) {
+      const query = filters.query.toLowerCase();
+      if (query === '' || query.includes(APART)) {
+        return records.filter((record) => matchesFilters(record, filters, contacts, now));
+      }
+      make(records.length);
+      const rest = { ...filters, query: '' };
+      return records.filter(
+        (record, i) => texts[i]!.includes(query) && matchesFilters(record, rest, contacts, now),
+      );
+    },
+    prepare(budgetMs) {
+      const until = performance.now() + budgetMs;
+      // At least one batch per call, so that every call moves on.
+      do make(Math.min(records.length, texts.length + PREPARE_BATCH));
+      while (texts.length < records.length && performance.now() < until);
+      return texts.length === records.length;
+    },
+  };
+}
+
 export function visibleRecords(
   records: readonly JournalRecord[],
   contacts: readonly Contact[],
@@ -106,9 +176,10 @@ export function visibleRecords(
   sort: { key: SortKey; direction: SortDirection },
   now: number,
 ): JournalRecord[] {
-  const byId = contactsById(contacts);
-  const kept = records.filter((record) => matchesFilters(record, filters, byId, now));
-  return sortRecords(kept, sort.key, sort.direction);
+  return recordPicker(sortRecords(records, sort.key, sort.direction), contactsById(contacts)).pick(
+    filters,
+    now,
+  );
 }
 
 /** Whether the filter button shows as active: any filter off its start value (the sort does not count). */

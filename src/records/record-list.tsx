@@ -1,5 +1,5 @@
 import { BookOpen, Clock, Plus, Search, SlidersHorizontal, Tag, User, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import { CustomSelect } from '../widgets/custom-select';
 import { useOverlay } from '../widgets/overlay-stack';
@@ -7,8 +7,10 @@ import { collectTags } from './composer-text';
 import { RecordCardList } from './record-card-list';
 import { RecordComposer } from './record-composer';
 import {
+  contactsById,
   filtersActive,
-  visibleRecords,
+  recordPicker,
+  sortRecords,
   type RecordFilters,
   type SortDirection,
   type SortKey,
@@ -24,6 +26,31 @@ const TIME_OPTIONS: { value: TimeRange; label: string }[] = [
   { value: 'month', label: '最近30天' },
   { value: 'year', label: '今年' },
 ];
+
+const IDLE_SLICE_MS = 8;
+
+/**
+ * Runs `prepare` in short slices while the page is idle until it reports done, so that the first
+ * search finds its texts made without a long task; the returned function stops it.
+ */
+function prepareWhenIdle(prepare: (budgetMs: number) => boolean): () => void {
+  let cancel = () => {};
+  const slice = (budgetMs: number) => {
+    if (!prepare(budgetMs)) schedule();
+  };
+  const schedule = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback((deadline) => slice(Math.min(IDLE_SLICE_MS, deadline.timeRemaining())));
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      // The iOS web view has no idle callback: a short slice now and then does the same.
+      const id = window.setTimeout(() => slice(IDLE_SLICE_MS), 50);
+      cancel = () => window.clearTimeout(id);
+    }
+  };
+  schedule();
+  return () => cancel();
+}
 
 export default function RecordList() {
   const records = useAppStore((s) => s.records);
@@ -47,16 +74,15 @@ export default function RecordList() {
   const searchRef = useRef<HTMLInputElement>(null);
 
   const filters: RecordFilters = { query, personId, tag, timeRange };
+  // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
+  const deferredQuery = useDeferredValue(query);
+  // Sorted once per order, not per keystroke: the filters only pick from it.
+  const sorted = useMemo(() => sortRecords(records, sortKey, direction), [records, sortKey, direction]);
+  const picker = useMemo(() => recordPicker(sorted, contactsById(contacts)), [sorted, contacts]);
+  useEffect(() => prepareWhenIdle(picker.prepare), [picker]);
   const shown = useMemo(
-    () =>
-      visibleRecords(
-        records,
-        contacts,
-        { query, personId, tag, timeRange },
-        { key: sortKey, direction },
-        now,
-      ),
-    [records, contacts, query, personId, tag, timeRange, sortKey, direction, now],
+    () => picker.pick({ query: deferredQuery, personId, tag, timeRange }, now),
+    [picker, deferredQuery, personId, tag, timeRange, now],
   );
   const tagList = useMemo(() => collectTags(records), [records]);
 
@@ -96,7 +122,8 @@ export default function RecordList() {
 
   const openComposer = () => composer.update({ open: true });
   const inverted = panelOpen || filtersActive(filters);
-  const size = scrolled ? 'h-10 w-10' : 'h-11 w-11';
+  // Pixels, so that larger text leaves the floating icon buttons as they are.
+  const size = scrolled ? 'h-[40px] w-[40px]' : 'h-[44px] w-[44px]';
   const look = scrolled
     ? 'bg-night-card/60 backdrop-blur-md border-white/10 opacity-90'
     : 'bg-night-card border-white/10';
@@ -143,7 +170,7 @@ export default function RecordList() {
         {searchOpen ? (
           <div
             className={`flex items-center gap-2 rounded-full border border-accent/40 bg-night-card/95 pl-3.5 pr-1 shadow-lg backdrop-blur-md transition-all duration-200 ${
-              scrolled ? 'h-10' : 'h-11'
+              scrolled ? 'h-[40px]' : 'h-[44px]'
             } w-[calc(100vw-5.5rem)] max-w-sm`}
           >
             <Search size={16} className="shrink-0 text-dim" />
@@ -196,8 +223,12 @@ export default function RecordList() {
           ref={panelRef}
           role="region"
           aria-label="筛选选项"
-          className="fixed inset-x-4 z-30 mx-auto max-w-md rounded-3xl border border-white/10 bg-night-card/95 p-4 shadow-[0_18px_50px_rgba(0,0,0,0.55)] backdrop-blur-xl sm:left-auto"
-          style={{ top: 'calc(env(safe-area-inset-top, 0px) + 4.5rem)' }}
+          className="fixed inset-x-4 z-30 mx-auto max-w-md overflow-y-auto overscroll-contain rounded-3xl border border-white/10 bg-night-card/95 p-4 shadow-[0_18px_50px_rgba(0,0,0,0.55)] backdrop-blur-xl sm:left-auto"
+          // Taller than the screen with large text: it scrolls rather than running off the bottom.
+          style={{
+            top: 'calc(env(safe-area-inset-top, 0px) + 4.5rem)',
+            maxHeight: 'calc(100dvh - env(safe-area-inset-top, 0px) - 5.5rem)',
+          }}
         >
           <div className="mb-4 flex items-center justify-between">
             <h2 className="text-sm font-semibold text-white">筛选选项</h2>
@@ -207,7 +238,7 @@ export default function RecordList() {
           </div>
 
           <div className="mb-1.5 text-xs text-faint">按日期排序</div>
-          <div className="flex gap-2">
+          <div className="flex gap-2 cramped:flex-wrap">
             <Segmented
               className="flex-1"
               value={sortKey}
@@ -226,7 +257,7 @@ export default function RecordList() {
               ]}
             />
           </div>
-          <p className="mt-1.5 text-[11px] text-faint">
+          <p className="mt-1.5 text-[0.6875rem] text-faint">
             {sortKey === 'created' ? '按你什么时候记录排序' : '按事情什么时候发生排序'}
           </p>
 
@@ -234,6 +265,7 @@ export default function RecordList() {
             <div>
               <span className="mb-1.5 block text-xs text-faint">时间范围</span>
               <CustomSelect
+                label="时间范围"
                 value={timeRange}
                 onChange={(value) => {
                   setNow(Date.now());
@@ -246,6 +278,7 @@ export default function RecordList() {
             <div>
               <span className="mb-1.5 block text-xs text-faint">人物</span>
               <CustomSelect
+                label="人物"
                 value={personId}
                 onChange={(value) => setPersonId(String(value))}
                 options={[
@@ -258,6 +291,7 @@ export default function RecordList() {
             <div>
               <span className="mb-1.5 block text-xs text-faint">标签</span>
               <CustomSelect
+                label="标签"
                 value={tag}
                 onChange={(value) => setTag(String(value))}
                 options={[{ value: '', label: '所有标签' }, ...tagList.map((t) => ({ value: t, label: t }))]}
@@ -272,8 +306,9 @@ export default function RecordList() {
         className="mx-auto max-w-xl px-4"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
       >
-        {/* The title sits in the top row, between the shell's menu button and the floating controls. */}
-        <header className="mb-5 flex h-11 items-center gap-2 pl-[3.75rem]">
+        {/* The title sits in the top row, between the shell's menu button and the floating controls;
+            with large text there is no room between them, so it goes below. */}
+        <header className="mb-5 flex h-11 items-center gap-2 pl-[3.75rem] cramped:h-auto cramped:flex-wrap cramped:pl-0 cramped:pt-[calc(44px+0.75rem)]">
           <h1 className="text-xl font-bold tracking-wide text-white">星记</h1>
           {records.length > 0 && (
             <span className="mt-1 text-xs tabular-nums text-faint">

@@ -43,6 +43,7 @@ export function NavigationDrawer() {
 
   return (
     <>
+      {/* Sized in pixels like the other floating icon buttons: larger text leaves it as it is. */}
       {!menuButtonHidden(pathname) && (
         <button
           type="button"
@@ -50,7 +51,7 @@ export function NavigationDrawer() {
           aria-label="菜单"
           aria-expanded={open}
           onClick={() => setOpen(true)}
-          className="fixed z-40 flex h-11 w-11 items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover hover:text-accent-hover-foreground"
+          className="fixed z-40 flex h-[44px] w-[44px] items-center justify-center rounded-full bg-accent text-accent-foreground shadow-lg transition hover:bg-accent-hover hover:text-accent-hover-foreground"
           style={{
             top: 'calc(env(safe-area-inset-top, 0px) + 1rem)',
             left: 'calc(env(safe-area-inset-left, 0px) + 1rem)',

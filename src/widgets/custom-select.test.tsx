@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { CustomSelect, type SelectOption } from './custom-select';
+import { CustomSelect, TYPE_AHEAD_MS, type SelectOption } from './custom-select';
 
 const LEVELS: SelectOption[] = [
   { value: 4, label: 'P0 核心', color: 'var(--accent-color)', bold: true },
@@ -237,6 +237,60 @@ describe('CustomSelect from the keyboard', () => {
     await user.tab();
     expect(screen.getByRole('textbox', { name: '下一个' })).toHaveFocus();
     expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  describe('typing moves to the next option that starts with what is typed', () => {
+    const MONTHS: SelectOption[] = ['1月', '2月', '10月', '11月', '12月', 'P0 核心'].map((label) => ({
+      value: label,
+      label,
+    }));
+    // The clock is held still between keys (one search) and moved on past the pause (a new one).
+    let now = 0;
+    beforeEach(() => {
+      now = 1_000_000;
+      vi.spyOn(Date, 'now').mockImplementation(() => now);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    function Months() {
+      const [value, setValue] = useState<string | number>('1月');
+      return <CustomSelect label="月份" value={value} options={MONTHS} onChange={setValue} />;
+    }
+
+    it.each([
+      [['2'], '2月'],
+      [['1'], '10月'],
+      [['11'], '11月'],
+      [['111'], '12月'],
+      [['1111'], '1月'],
+      [['12'], '12月'],
+      [['p'], 'P0 核心'],
+      [['P'], 'P0 核心'],
+      [['9'], '1月'],
+      [['1', '2'], '2月'],
+      [['12', '1'], '1月'],
+    ])('typed %j (each a burst, with pauses between) lands on %j', async (bursts, option) => {
+      const user = userEvent.setup();
+      render(<Months />);
+      trigger().focus();
+      await user.keyboard('{ArrowDown}');
+      for (const burst of bursts) {
+        await user.keyboard(burst);
+        now += TYPE_AHEAD_MS + 1;
+      }
+      expect(focusedOption()).toBe(option);
+    });
+
+    it('works in a list a press opened, and Enter then chooses the option typed to', async () => {
+      const user = userEvent.setup();
+      render(<Months />);
+      await user.click(trigger());
+      expect(trigger()).toHaveFocus();
+      await user.keyboard('12');
+      expect(focusedOption()).toBe('12月');
+      await user.keyboard('{Enter}');
+      expect(trigger()).toHaveAccessibleName('月份 12月');
+    });
   });
 
   it('the keys do nothing while disabled', async () => {

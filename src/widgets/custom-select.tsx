@@ -36,6 +36,41 @@ export interface CustomSelectProps {
   label?: string;
 }
 
+/** Letters typed within this long of each other spell one search ("12" finds "12月"). */
+export const TYPE_AHEAD_MS = 500;
+
+interface TypedSearch {
+  text: string;
+  at: number;
+}
+
+/**
+ * The search after one more printable key, and the option it leads to from `active` (or -1). The
+ * same letter again walks on through the options that start with it; letters typed quickly after
+ * each other spell one search.
+ */
+function typeAhead(
+  was: TypedSearch,
+  typedKey: string,
+  options: readonly SelectOption[],
+  active: number,
+): { search: TypedSearch; index: number } {
+  const now = Date.now();
+  const key = typedKey.toLocaleLowerCase();
+  const text = now - was.at < TYPE_AHEAD_MS ? was.text + key : key;
+  const sameLetter = [...text].every((c) => c === key);
+  const probe = sameLetter ? key : text;
+  // One letter looks from the next option on; a longer search may stay where it is.
+  const from = sameLetter ? active + 1 : active;
+  for (let step = 0; step < options.length; step++) {
+    const index = (from + step) % options.length;
+    if (options[index]!.label.toLocaleLowerCase().startsWith(probe)) {
+      return { search: { text, at: now }, index };
+    }
+  }
+  return { search: { text, at: now }, index: -1 };
+}
+
 function labelLook(color: string | undefined): { className: string; style?: CSSProperties } {
   if (!color) return { className: 'text-white' };
   if (color.startsWith('text-')) return { className: color };
@@ -45,8 +80,9 @@ function labelLook(color: string | undefined): { className: string; style?: CSSP
 /**
  * A drop-down drawn by the app; the value belongs to the caller and every choice is reported.
  * From the keyboard it works as a list box: Enter, Space or the arrows open it with the focus on the
- * chosen option, the arrows, Home and End move it, Enter or Space choose, Escape closes, and Tab
- * closes it and goes on from the button.
+ * chosen option, the arrows, Home and End move it, typing moves it to the next option that starts
+ * with what was typed, Enter or Space choose, Escape closes, and Tab closes it and goes on from the
+ * button.
  */
 export function CustomSelect({
   value,
@@ -63,6 +99,7 @@ export function CustomSelect({
   // (a mouse that opens the list leaves the focus on the button until an arrow key is pressed).
   const [active, setActive] = useState(0);
   const [focusList, setFocusList] = useState(false);
+  const typed = useRef<TypedSearch>({ text: '', at: 0 });
   const rootRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const baseId = useId();
@@ -117,8 +154,26 @@ export function CustomSelect({
     openAt(Math.max(0, selectedIndex), event.detail === 0);
   };
 
+  /** The option that typing a printable key leads to, or -1. */
+  const typedTarget = (event: KeyboardEvent): number => {
+    if (event.key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey) return -1;
+    const { search, index } = typeAhead(typed.current, event.key, options, active);
+    typed.current = search;
+    return index;
+  };
+
   const onButtonKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (disabled) return;
+    // A list a press opened keeps the focus on the button: typing there still moves in the list.
+    if (shown && event.key !== ' ') {
+      const index = typedTarget(event);
+      if (index >= 0) {
+        event.preventDefault();
+        setActive(index);
+        setFocusList(true);
+        return;
+      }
+    }
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       if (shown) setFocusList(true);
@@ -151,6 +206,9 @@ export function CustomSelect({
       // Back on the button before the browser moves on, so Tab leaves from where the list was opened.
       close();
       buttonRef.current?.focus({ preventScroll: true });
+    } else {
+      const index = typedTarget(event);
+      if (index >= 0) moveTo(index);
     }
   };
 
@@ -184,9 +242,10 @@ export function CustomSelect({
         } ${disabled ? 'cursor-not-allowed opacity-50' : 'cursor-pointer'}`}
       >
         {prefixIcon && <span className="flex shrink-0 items-center text-white/50">{prefixIcon}</span>}
+        {/* Cut short at the usual size; with large text it wraps, so the value can still be read. */}
         <span
           id={valueId}
-          className={`min-w-0 flex-1 truncate ${selectedLabel ? 'text-white' : 'text-faint'}`}
+          className={`min-w-0 flex-1 truncate cramped:whitespace-normal cramped:break-words ${selectedLabel ? 'text-white' : 'text-faint'}`}
         >
           {selectedLabel || placeholder}
         </span>
@@ -221,7 +280,7 @@ export function CustomSelect({
                 } ${isSelected ? 'bg-accent/15' : 'hover:bg-white/5'} outline-none focus-visible:bg-white/10 focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent`}
               >
                 <span
-                  className={`min-w-0 flex-1 truncate ${look.className} ${option.bold ? 'font-semibold' : ''}`}
+                  className={`min-w-0 flex-1 truncate cramped:whitespace-normal cramped:break-words ${look.className} ${option.bold ? 'font-semibold' : ''}`}
                   style={look.style}
                 >
                   {option.label}

@@ -100,7 +100,9 @@ export function DatePicker({ value, onChange, placeholder = '选择日期', moda
         } ${open ? 'border-accent/60' : 'border-edge hover:border-white/60'}`}
       >
         <Calendar size={16} className="shrink-0 text-white/50" aria-hidden="true" />
-        <span className={`min-w-0 flex-1 truncate ${shownText ? 'text-white' : 'text-faint'}`}>
+        <span
+          className={`min-w-0 flex-1 truncate cramped:whitespace-normal cramped:break-words ${shownText ? 'text-white' : 'text-faint'}`}
+        >
           {shownText || placeholder}
         </span>
       </button>

@@ -115,7 +115,7 @@ export default function BatchContactCreate() {
           title="返回"
           aria-label="返回"
           onClick={() => navigate('/contacts')}
-          className="flex h-11 w-11 items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95"
+          className="flex h-[44px] w-[44px] items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95"
         >
           <ArrowLeft size={20} />
         </button>

@@ -54,12 +54,12 @@ function EntryShown({
             {entry.name.trim() ? entry.name : '未命名'}
           </span>
           {entry.isExisting && (
-            <span className="rounded-full bg-amber-500/20 px-2 py-0.5 text-[11px] font-medium text-amber-300">
+            <span className="rounded-full bg-amber-500/20 px-2 py-0.5 text-[0.6875rem] font-medium text-amber-300">
               已存在
             </span>
           )}
           <span
-            className={`rounded-md px-1.5 py-0.5 text-[11px] font-semibold ${
+            className={`rounded-md px-1.5 py-0.5 text-[0.6875rem] font-semibold ${
               badge.bright ? 'bg-accent/20 text-accent-text' : 'bg-white/10 text-faint'
             }`}
             data-testid="level-badge"
@@ -120,6 +120,7 @@ function EntryEditor({
         className={FIELD}
       />
       <CustomSelect
+        label="引力级别"
         value={entry.importance_level}
         onChange={(v) => onChange({ importance_level: Number(v) })}
         options={LEVEL_OPTIONS.batchReview}

@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { birthdayText, parseBirthday } from '../../store/birthdays';
 import { daysInMonth } from '../../store/calendar-days';
 import { CustomSelect } from '../../widgets/custom-select';
@@ -19,7 +19,7 @@ function birthYear(text: string, thisYear: number): number | null {
  * "生日": month and day, the year optional. It is kept in the contact's `metadata.birthday`, where the
  * address-book import puts it, in the same form ("YYYY-MM-DD", or "--MM-DD" without a year).
  */
-export function BirthdayField({
+export const BirthdayField = memo(function BirthdayField({
   value,
   onChange,
 }: {
@@ -70,8 +70,9 @@ export function BirthdayField({
   const hasAny = month !== '' || day !== '' || yearText !== '';
   return (
     <Field label="生日" hint="年份可不填">
-      <div className="flex items-center gap-2">
+      <div className="flex flex-wrap items-center gap-2">
         <CustomSelect
+          label="生日月份"
           className="w-24 shrink-0"
           value={month}
           onChange={(v) => pickMonth(Number(v))}
@@ -79,6 +80,7 @@ export function BirthdayField({
           placeholder="月"
         />
         <CustomSelect
+          label="生日日期"
           className="w-24 shrink-0"
           value={day}
           onChange={(v) => pickDay(Number(v))}
@@ -93,7 +95,7 @@ export function BirthdayField({
           value={yearText}
           onChange={(e) => typeYear(e.target.value)}
           placeholder="年"
-          className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3 py-2.5 text-sm text-white outline-none transition placeholder:text-faint focus:border-accent"
+          className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3 py-2.5 text-sm text-white outline-none transition placeholder:text-faint focus:border-accent cramped:min-w-[5rem]"
         />
         {hasAny && (
           <button
@@ -114,4 +116,4 @@ export function BirthdayField({
       )}
     </Field>
   );
-}
+});

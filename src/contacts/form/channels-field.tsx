@@ -1,5 +1,5 @@
 import { Plus, X } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { channelsOf, type ChannelKind } from '../../store/contact-channels';
 import type { Contact } from '../../store/types';
 import { Field } from '../../widgets/field';
@@ -75,7 +75,7 @@ function ChannelList({
               onChange={(e) =>
                 write(rows.map((r) => (r.key === row.key ? { ...r, text: e.target.value } : r)))
               }
-              className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3.5 py-2.5 text-[15px] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
+              className="min-w-0 flex-1 rounded-xl border border-edge bg-white/5 px-3.5 py-2.5 text-[0.9375rem] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
             />
             <button
               type="button"
@@ -105,7 +105,7 @@ function ChannelList({
  * The contact's phone numbers and e-mail addresses, kept in its metadata as the address-book
  * import stores them; each change is written at once, like every field of the form.
  */
-export function ChannelsField({
+export const ChannelsField = memo(function ChannelsField({
   metadata,
   onChange,
 }: {
@@ -127,4 +127,4 @@ export function ChannelsField({
       ))}
     </div>
   );
-}
+});

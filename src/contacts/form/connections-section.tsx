@@ -2,17 +2,21 @@ import { Link, Plus, Trash, User } from 'lucide-react';
 import { memo, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../../store/app-store';
-import { memoByInput } from '../../store/memo-by-input';
+import { memoByItems } from '../../store/memo-by-input';
 import { LINK_NAME_MAX_LENGTH, typedLinkName, UNKNOWN_LINK_END } from '../../store/link-names';
 import type { Contact } from '../../store/types';
 import { CustomSelect } from '../../widgets/custom-select';
 import { connectionCandidates, firstCandidateNames, otherEnd } from './contact-form-model';
 import type { ConnectionEdits } from './use-connection-edits';
 
+/** What of a contact the picker reads: every other contact whole, the one in use not at all. */
+const othersOf = (selfId: string) => (c: Contact) => (c.id === selfId ? null : c);
+
 /**
  * Links of the contact in use: those it had, those added now, and the picker for a new one. It reads
- * the journal itself, compared item by item, so a keystroke in the form's name (which changes the
- * list of contacts, but no candidate) does not draw the thousands of candidates again.
+ * the journal itself and looks only at the other contacts, so a keystroke in the form's name (which
+ * changes the list of contacts, but no candidate) neither works out nor compares nor draws the
+ * thousands of candidates again.
  */
 export const ConnectionsSection = memo(function ConnectionsSection({
   contactId,
@@ -26,7 +30,7 @@ export const ConnectionsSection = memo(function ConnectionsSection({
   const total = useAppStore((s) => s.contacts.length);
   const selectCandidates = useMemo(
     () =>
-      memoByInput((contacts: readonly Contact[]) => connectionCandidates(contacts, contactId, edits.added)),
+      memoByItems(othersOf(contactId), (contacts) => connectionCandidates(contacts, contactId, edits.added)),
     [contactId, edits.added],
   );
   const candidates = useAppStore(useShallow((s) => selectCandidates(s.contacts)));
@@ -35,7 +39,7 @@ export const ConnectionsSection = memo(function ConnectionsSection({
       ...edits.loaded.map((c) => otherEnd(c, contactId)),
       ...edits.added.map((row) => row.to_contact_id),
     ];
-    return memoByInput((contacts: readonly Contact[]) => {
+    return memoByItems(othersOf(contactId), (contacts) => {
       // The first contact of an id names it, as a search through the list would find it.
       const names = new Map<string, string>();
       for (const c of contacts) if (!names.has(c.id)) names.set(c.id, c.name);
@@ -68,11 +72,14 @@ export const ConnectionsSection = memo(function ConnectionsSection({
           (共{total}人, 可选{candidates.length}人)
         </span>
       </h2>
-      <p className="mb-3 truncate text-xs text-faint">前5个: {firstCandidateNames(candidates)}</p>
+      <p className="mb-3 truncate text-xs text-faint cramped:whitespace-normal cramped:break-words">
+        前5个: {firstCandidateNames(candidates)}
+      </p>
 
       <div className="rounded-2xl border border-white/10 bg-white/[0.03] p-3">
         <div className="flex flex-col gap-2 sm:flex-row">
           <CustomSelect
+            label="星际连接"
             value={target}
             onChange={(v) => setTarget(String(v))}
             options={options}
@@ -148,7 +155,7 @@ function ConnectionRow({
   const Icon = added ? Plus : User;
   return (
     <li
-      className={`group flex items-center gap-2.5 rounded-xl px-3 py-2 text-sm ${added ? 'border border-accent/20 bg-accent/[0.06]' : 'bg-white/5'}`}
+      className={`group flex items-center gap-2.5 rounded-xl px-3 py-2 text-sm cramped:flex-wrap ${added ? 'border border-accent/20 bg-accent/[0.06]' : 'bg-white/5'}`}
       data-testid="connection-row"
     >
       <Icon size={15} className={`shrink-0 ${added ? 'text-accent-text' : 'text-dim'}`} />

@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, Sparkles } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
 import { AgentClient } from '../../llm/agent-client';
@@ -8,7 +8,7 @@ import { parseModelJson } from '../../llm/model-json';
 import { buildContactExtractionPrompt } from '../../llm/prompts';
 import { useAppStore } from '../../store/app-store';
 import { withChannels } from '../../store/contact-channels';
-import { memoByInput } from '../../store/memo-by-input';
+import { memoByItems } from '../../store/memo-by-input';
 import { GENDER_OPTIONS, genderOf, LEVEL_OPTIONS, tagsInUse } from '../../store/contact-vocabulary';
 import { localDateText } from '../../store/ids';
 import type { Connection, Contact } from '../../store/types';
@@ -36,6 +36,13 @@ import { useConnectionEdits } from './use-connection-edits';
 import { useProvisionalContact } from './use-provisional-contact';
 import { useScrolledPast } from '../../widgets/use-scrolled-past';
 
+// The form's fields are drawn again only when their own value changes: a keystroke in the name
+// redraws the name, not the pictures, menus and calendars around it.
+const FormSelect = memo(CustomSelect);
+const FormDatePicker = memo(DatePicker);
+const FormTagInput = memo(TagInput);
+
+const NO_TAGS: string[] = [];
 const SAVED_FLASH_MS = 2000;
 const SCROLL_COMPACT_PX = 10;
 const ANALYSIS_FAILED = '识别失败，请检查输入或 API Key。';
@@ -71,9 +78,9 @@ function ContactFormScreen({ session }: { session: Session }) {
   const [receivedSortMode] = useState<SortMode | undefined>(() => readSortMode(location.state));
   const contactId = session.contact.id;
   const hasKey = useAppStore((s) => isLlmReady(s.apiConfig));
-  // Compared item by item: a keystroke in the name leaves the tags in use as they were, and the
-  // screen is not drawn again for them.
-  const selectTags = useMemo(() => memoByInput(tagsInUse), []);
+  // Worked out again only when some contact's tags changed: a keystroke in the name leaves the tags
+  // in use as they were (the same list), and the screen is not drawn again for them.
+  const selectTags = useMemo(() => memoByItems((c: Contact) => c.tags, tagsInUse), []);
   const existingTags = useAppStore(useShallow((s) => selectTags(s.contacts)));
 
   useProvisionalContact(session.isCreate ? session.contact : null);
@@ -102,12 +109,32 @@ function ContactFormScreen({ session }: { session: Session }) {
   const compact = useScrolledPast(SCROLL_COMPACT_PX);
 
   /** Merges into the working copy and writes just these fields through, if the contact still exists. */
-  const change = (fields: Partial<Contact>) => {
-    latest.current = { ...latest.current, ...fields };
-    setValues(latest.current);
-    const { contacts: stored, updateContact } = useAppStore.getState();
-    if (stored.some((c) => c.id === contactId)) updateContact(contactId, fields);
-  };
+  const change = useCallback(
+    (fields: Partial<Contact>) => {
+      latest.current = { ...latest.current, ...fields };
+      setValues(latest.current);
+      const { contacts: stored, updateContact } = useAppStore.getState();
+      if (stored.some((c) => c.id === contactId)) updateContact(contactId, fields);
+    },
+    [contactId],
+  );
+  // One function per field for the whole visit, so that the memoised fields see no new props.
+  const on = useMemo(
+    () => ({
+      pick: (dataUrl: string) => change({ avatar_url: dataUrl }),
+      removePicture: () => change({ avatar_url: undefined }),
+      level: (v: string | number) => change({ importance_level: Number(v) }),
+      gender: (v: string | number) => change({ metadata: { ...latest.current.metadata, gender: String(v) } }),
+      metDate: (date: string) => change({ met_date: date }),
+      rhythm: (contact_rhythm: Contact['contact_rhythm']) => change({ contact_rhythm }),
+      birthday: (birthday: Parameters<typeof withBirthday>[1]) =>
+        change({ metadata: withBirthday(latest.current.metadata, birthday) }),
+      tags: (tags: string[]) => change({ tags }),
+      channels: (kind: Parameters<typeof withChannels>[1], list: string[]) =>
+        change({ metadata: withChannels(latest.current.metadata, kind, list) }),
+    }),
+    [change],
+  );
 
   const back = () =>
     navigate('/contacts', receivedSortMode ? { state: { sortMode: receivedSortMode } } : undefined);
@@ -159,13 +186,16 @@ function ContactFormScreen({ session }: { session: Session }) {
     }
   };
 
-  const topButton = `flex items-center gap-1.5 rounded-full border px-4 text-sm font-medium shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95 ${compact ? 'h-9 opacity-90' : 'h-11'}`;
+  // With large text the two buttons hug their text and may wrap below the back button.
+  const topButton = `flex items-center gap-1.5 whitespace-nowrap rounded-full border px-4 text-sm font-medium shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95 cramped:h-auto cramped:py-2 ${compact ? 'h-9 opacity-90' : 'h-11'}`;
 
   return (
     <div className="min-h-dvh bg-night pb-12" data-testid="contact-form">
-      <div className="pointer-events-none fixed inset-x-0 top-0 z-20 h-24 bg-gradient-to-b from-night via-night/80 to-transparent" />
+      <div className="pointer-events-none fixed inset-x-0 top-0 z-20 h-24 cramped:hidden bg-gradient-to-b from-night via-night/80 to-transparent" />
+      {/* With large text the bar may take two rows: it then scrolls with the form instead of
+          floating over it. */}
       <header
-        className="fixed inset-x-4 z-30 flex items-center justify-between"
+        className="fixed inset-x-4 z-30 flex flex-wrap items-center justify-between gap-y-2 cramped:static cramped:px-4 cramped:pt-[calc(env(safe-area-inset-top,0px)+1rem)]"
         style={{ top: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
         data-compact={compact || undefined}
       >
@@ -174,11 +204,11 @@ function ContactFormScreen({ session }: { session: Session }) {
           title="返回"
           aria-label="返回"
           onClick={back}
-          className={`flex items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95 ${compact ? 'h-9 w-9 opacity-90' : 'h-11 w-11'}`}
+          className={`flex items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95 ${compact ? 'h-[36px] w-[36px] opacity-90' : 'h-[44px] w-[44px]'}`}
         >
           <ArrowLeft size={compact ? 17 : 20} />
         </button>
-        <div className="flex items-center gap-2">
+        <div className="flex flex-wrap items-center gap-2">
           <button
             type="button"
             onClick={confirm}
@@ -200,7 +230,7 @@ function ContactFormScreen({ session }: { session: Session }) {
       </header>
 
       <main
-        className="mx-auto max-w-xl px-4"
+        className="mx-auto max-w-xl px-4 cramped:pt-4!"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 5rem)' }}
       >
         <h1 className="sr-only">{session.isCreate ? '添加星辰' : '编辑星辰'}</h1>
@@ -223,38 +253,34 @@ function ContactFormScreen({ session }: { session: Session }) {
               value={values.name}
               onChange={(e) => change({ name: e.target.value })}
               placeholder="例如：张三"
-              className="w-full rounded-xl border border-edge bg-white/5 px-3.5 py-3 text-[15px] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
+              className="w-full rounded-xl border border-edge bg-white/5 px-3.5 py-3 text-[0.9375rem] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
             />
           </Field>
 
           <Field label="头像">
-            <PictureField
-              value={values.avatar_url}
-              onPick={(dataUrl) => change({ avatar_url: dataUrl })}
-              onRemove={() => change({ avatar_url: undefined })}
-            />
+            <PictureField value={values.avatar_url} onPick={on.pick} onRemove={on.removePicture} />
           </Field>
 
-          <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
+          <div className="grid grid-cols-2 gap-3 cramped:grid-cols-1 sm:grid-cols-3">
             <Field label="引力级别">
-              <CustomSelect
+              <FormSelect
                 label="引力级别"
                 value={values.importance_level ?? 2}
-                onChange={(v) => change({ importance_level: Number(v) })}
+                onChange={on.level}
                 options={LEVEL_OPTIONS.contactForm}
               />
             </Field>
             <Field label="性别">
-              <CustomSelect
+              <FormSelect
                 label="性别"
                 value={genderOf(values)}
-                onChange={(v) => change({ metadata: { ...latest.current.metadata, gender: String(v) } })}
+                onChange={on.gender}
                 options={GENDER_OPTIONS}
               />
             </Field>
-            <div className="col-span-2 sm:col-span-1">
+            <div className="col-span-2 cramped:col-span-1 sm:col-span-1">
               <Field label="相识日期">
-                <DatePicker value={values.met_date ?? ''} onChange={(date) => change({ met_date: date })} />
+                <FormDatePicker value={values.met_date ?? ''} onChange={on.metDate} />
               </Field>
             </div>
           </div>
@@ -263,27 +289,21 @@ function ContactFormScreen({ session }: { session: Session }) {
             <ContactRhythmField
               value={values.contact_rhythm}
               level={values.importance_level ?? 2}
-              onChange={(contact_rhythm) => change({ contact_rhythm })}
+              onChange={on.rhythm}
             />
-            <BirthdayField
-              value={values.metadata?.birthday}
-              onChange={(birthday) => change({ metadata: withBirthday(latest.current.metadata, birthday) })}
-            />
+            <BirthdayField value={values.metadata?.birthday} onChange={on.birthday} />
           </div>
 
           <Field label="标签" hint="描述你与 TA 的关系，或你对 TA 的定义">
-            <TagInput
-              tags={values.tags ?? []}
-              onChange={(tags) => change({ tags })}
+            <FormTagInput
+              tags={values.tags ?? NO_TAGS}
+              onChange={on.tags}
               existingTags={existingTags}
               placeholder="如：同事、校友、我导师、前老板..."
             />
           </Field>
 
-          <ChannelsField
-            metadata={session.contact.metadata}
-            onChange={(kind, list) => change({ metadata: withChannels(latest.current.metadata, kind, list) })}
-          />
+          <ChannelsField metadata={session.contact.metadata} onChange={on.channels} />
 
           <ConnectionsSection contactId={contactId} edits={edits} />
         </div>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useAppStore } from '../../store/app-store';
 import { isRhythmKey, levelRhythm, rhythm, RHYTHMS, type RhythmKey } from '../../store/contact-rhythm';
 import { CustomSelect, type SelectOption } from '../../widgets/custom-select';
@@ -7,7 +8,7 @@ import { Field } from '../../widgets/field';
 const BY_LEVEL = '';
 
 /** "联系频率": a rhythm of the contact's own, or the one its level has. */
-export function ContactRhythmField({
+export const ContactRhythmField = memo(function ContactRhythmField({
   value,
   level,
   onChange,
@@ -28,10 +29,11 @@ export function ContactRhythmField({
   return (
     <Field label="联系频率" hint="到期后出现在「待联系」">
       <CustomSelect
+        label="联系频率"
         value={isRhythmKey(value) ? value : BY_LEVEL}
         onChange={(v) => onChange(isRhythmKey(v) ? v : undefined)}
         options={options}
       />
     </Field>
   );
-}
+});

@@ -1,12 +1,12 @@
 import { ImagePlus, LoaderCircle, Trash, Upload } from 'lucide-react';
-import { useRef, useState, type DragEvent } from 'react';
+import { type DragEvent, memo, useRef, useState } from 'react';
 import { imageFileToDataUrl } from '../../platform/images';
 
 /**
  * The contact's picture: a drop zone or a preview. Chosen and dropped pictures are scaled down and
  * re-encoded before they reach the journal; anything that is not a readable picture changes nothing.
  */
-export function PictureField({
+export const PictureField = memo(function PictureField({
   value,
   onPick,
   onRemove,
@@ -110,7 +110,7 @@ export function PictureField({
       {unreadable && <p className="mt-2 text-xs text-red-400">无法读取这张图片，请换一张试试。</p>}
     </div>
   );
-}
+});
 
 function Spinner() {
   return (

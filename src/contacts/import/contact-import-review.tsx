@@ -19,7 +19,10 @@ export interface FoundPeople {
 /** A person's picture: undefined while it is being scaled, null when there is none (or it was unreadable). */
 export type PhotoSlot = string | null | undefined;
 
+// A row's least height (the label's min-h) and the gap below it, px. A row grows with large text,
+// and is measured.
 const ROW_HEIGHT = 64;
+const ROW_GAP = 8;
 
 function Row({
   person,
@@ -42,7 +45,7 @@ function Row({
     <label
       data-testid="import-row"
       data-existing={existing || undefined}
-      className={`flex h-full cursor-pointer items-center gap-3 rounded-2xl border px-3 transition ${existing ? 'border-amber-400/25 bg-amber-400/[0.06]' : 'border-white/5 bg-white/[0.03]'} ${checked ? '' : 'opacity-60'}`}
+      className={`flex min-h-[64px] cursor-pointer items-center gap-3 rounded-2xl border px-3 transition cramped:py-2 ${existing ? 'border-amber-400/25 bg-amber-400/[0.06]' : 'border-white/5 bg-white/[0.03]'} ${checked ? '' : 'opacity-60'}`}
     >
       <input
         type="checkbox"
@@ -54,14 +57,20 @@ function Row({
       <Avatar name={person.name} src={photo ?? undefined} size="md" />
       <span className="min-w-0 flex-1">
         <span className="flex items-center gap-2">
-          <span className="truncate font-medium text-white">{person.name}</span>
+          <span className="truncate font-medium text-white cramped:whitespace-normal cramped:break-words">
+            {person.name}
+          </span>
           {existing && (
-            <span className="shrink-0 rounded-md border border-amber-400/40 bg-amber-400/15 px-1.5 py-0.5 text-[11px] leading-none text-amber-300">
+            <span className="shrink-0 rounded-md border border-amber-400/40 bg-amber-400/15 px-1.5 py-0.5 text-[0.6875rem] leading-none text-amber-300">
               已存在
             </span>
           )}
         </span>
-        {detail !== '' && <span className="mt-1 block truncate text-xs text-faint">{detail}</span>}
+        {detail !== '' && (
+          <span className="mt-1 block truncate text-xs text-faint cramped:whitespace-normal cramped:break-words">
+            {detail}
+          </span>
+        )}
       </span>
     </label>
   );
@@ -123,7 +132,7 @@ export function ContactImportReview({
   const virtualizer = useVirtualizer({
     count: people.length,
     getScrollElement: () => listRef.current,
-    estimateSize: () => ROW_HEIGHT + 8,
+    estimateSize: () => ROW_HEIGHT + ROW_GAP,
     overscan: 8,
   });
 
@@ -207,6 +216,7 @@ export function ContactImportReview({
           <div className="w-40">
             <span className="mb-1 block text-xs text-faint">新联系人的引力级别</span>
             <CustomSelect
+              label="新联系人的引力级别"
               value={level}
               onChange={(v) => setLevel(Number(v))}
               options={LEVEL_OPTIONS.vcardImport}
@@ -224,8 +234,10 @@ export function ContactImportReview({
           {virtualizer.getVirtualItems().map((item) => (
             <div
               key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
               className="absolute inset-x-0 top-0"
-              style={{ height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              style={{ paddingBottom: ROW_GAP, transform: `translateY(${item.start}px)` }}
             >
               <Row
                 person={people[item.index]!}

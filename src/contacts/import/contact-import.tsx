@@ -23,7 +23,7 @@ function Screen({ onBack, children }: { onBack: () => void; children: ReactNode 
           title="返回"
           aria-label="返回"
           onClick={onBack}
-          className="flex h-11 w-11 items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95"
+          className="flex h-[44px] w-[44px] items-center justify-center rounded-full border border-white/10 bg-white/10 text-white shadow-lg shadow-black/30 backdrop-blur-md transition hover:bg-white/15 active:scale-95"
         >
           <ArrowLeft size={20} />
         </button>
@@ -162,12 +162,15 @@ export default function ContactImport() {
   return (
     <Screen onBack={() => navigate('/contacts')}>
       {phase.kind === 'review' ? (
-        <ContactImportReview
-          found={phase.found}
-          photos={photos}
-          onAgain={again}
-          onDone={() => navigate('/contacts', { replace: true })}
-        />
+        // The review is this screen's main part, as the picker is before it.
+        <main className="flex min-h-0 flex-1 flex-col">
+          <ContactImportReview
+            found={phase.found}
+            photos={photos}
+            onAgain={again}
+            onDone={() => navigate('/contacts', { replace: true })}
+          />
+        </main>
       ) : (
         <Picker
           error={phase.kind === 'pick' ? phase.error : undefined}

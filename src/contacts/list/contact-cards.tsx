@@ -9,7 +9,7 @@ import type { SortMode } from './sort-mode';
 export function LevelBadge({ level, className = '' }: { level: number; className?: string }) {
   return (
     <span
-      className={`inline-flex shrink-0 items-center rounded-md px-1.5 py-0.5 text-[10px] leading-none tracking-wide ${levelLook(level).badge} ${className}`}
+      className={`inline-flex shrink-0 items-center rounded-md px-1.5 py-0.5 text-[0.625rem] leading-none tracking-wide ${levelLook(level).badge} ${className}`}
     >
       {levelBadgeText(level)}
     </span>
@@ -62,21 +62,21 @@ export function CardContent({ contact }: { contact: Contact }) {
       />
       <div className="min-w-0 flex-1">
         <div className="flex min-w-0 items-center gap-2">
-          <span className="truncate text-[15px] font-bold text-white">{contact.name}</span>
+          <span className="truncate text-[0.9375rem] font-bold text-white">{contact.name}</span>
           <LevelBadge level={contact.importance_level} />
         </div>
         {tags.length > 0 && (
-          <div className="mt-1.5 flex max-h-[52px] flex-wrap gap-1 overflow-hidden">
+          <div className="mt-1.5 flex max-h-[3.25rem] flex-wrap gap-1 overflow-hidden">
             {tags.slice(0, MAX_CHIPS).map((tag, i) => (
               <span
                 key={`${i}-${tag}`}
-                className="max-w-full truncate rounded-full bg-white/10 px-2 py-0.5 text-[11px] text-white/70"
+                className="max-w-full truncate rounded-full bg-white/10 px-2 py-0.5 text-[0.6875rem] text-white/70"
               >
                 {tag}
               </span>
             ))}
             {rest > 0 && (
-              <span className="rounded-full bg-white/5 px-2 py-0.5 text-[11px] text-faint">+{rest}</span>
+              <span className="rounded-full bg-white/5 px-2 py-0.5 text-[0.6875rem] text-faint">+{rest}</span>
             )}
           </div>
         )}
@@ -100,7 +100,7 @@ export function CompactCardContent({ contact }: { contact: Contact }) {
           className="absolute -right-3 -bottom-1.5 scale-75 ring-1 ring-night"
         />
       </div>
-      <span className="w-full truncate text-center text-[13px] text-white/90">{contact.name}</span>
+      <span className="w-full truncate text-center text-[0.8125rem] text-white/90">{contact.name}</span>
     </div>
   );
 }
@@ -108,9 +108,9 @@ export function CompactCardContent({ contact }: { contact: Contact }) {
 /** Card of the tag and custom grids: avatar and name only. */
 export function MinimalCardContent({ contact }: { contact: Contact }) {
   return (
-    <div className="flex h-[110px] flex-col items-center justify-center gap-2 px-2">
+    <div className="flex h-[6.875rem] flex-col items-center justify-center gap-2 px-2">
       <Avatar name={contact.name} src={contact.avatar_url} size="md" />
-      <span className="w-full truncate text-center text-[13px] text-white/90">{contact.name}</span>
+      <span className="w-full truncate text-center text-[0.8125rem] text-white/90">{contact.name}</span>
     </div>
   );
 }

@@ -12,7 +12,8 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { onMenuKeyDown } from '../../widgets/menu-keys';
 import { useOverlay } from '../../widgets/overlay-stack';
 import { useDialogFocus } from '../../widgets/use-dialog-focus';
@@ -26,12 +27,13 @@ const MODES: readonly { mode: SortMode; label: string; icon: LucideIcon }[] = [
   { mode: 'custom', label: '自定义', icon: LayoutGrid },
 ];
 
-const FOCUS_DELAY_MS = 100;
-// The field stops short of the menu button at the top left (16 px + 44 px + a gap).
-const OPEN_SEARCH_WIDTH = 'min(384px, calc(100vw - 92px))';
+// The field stops short of the menu button at the top left (1rem + 44 px + a gap), and this bar
+// keeps 1rem to the right.
+const OPEN_SEARCH_WIDTH = 'min(384px, calc(100vw - 3rem - 44px))';
 
+// Icon buttons are sized in pixels: larger text leaves them, and the bar, as they are.
 const BUTTON_SHAPE =
-  'flex h-11 w-11 items-center justify-center rounded-xl shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95';
+  'flex h-[44px] w-[44px] items-center justify-center rounded-xl shadow-lg shadow-black/30 backdrop-blur-md transition active:scale-95';
 const BUTTON = `${BUTTON_SHAPE} border border-white/10 bg-white/10 text-white/80 hover:bg-white/15 hover:text-white`;
 
 /** Opens with the focus on its first item; the arrow keys move through it, Escape closes it. */
@@ -97,7 +99,6 @@ export function ContactListTopBar({
   const [sortOpen, setSortOpen] = useState(false);
   const [addOpen, setAddOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
-  const focusTimer = useRef<number | undefined>(undefined);
   const sortRef = useRef<HTMLDivElement>(null);
   const addRef = useRef<HTMLDivElement>(null);
   useOutsidePress(sortRef, sortOpen, () => setSortOpen(false));
@@ -105,19 +106,21 @@ export function ContactListTopBar({
   useOverlay(sortOpen, () => setSortOpen(false));
   useOverlay(addOpen, () => setAddOpen(false));
 
-  useEffect(() => () => window.clearTimeout(focusTimer.current), []);
-
   const toggleSearch = () => {
     if (searchOpen) {
       // Closing keeps the text, and with it the filter.
       setSearchOpen(false);
       return;
     }
-    setSearchOpen(true);
-    setSortOpen(false);
-    setAddOpen(false);
-    window.clearTimeout(focusTimer.current);
-    focusTimer.current = window.setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
+    // The field is drawn and focused within the tap itself: keys typed at once land in it (and a
+    // phone raises its keyboard only for a focus given during the tap). A focus given later, once
+    // the user has started typing, could move the caret under their fingers.
+    flushSync(() => {
+      setSearchOpen(true);
+      setSortOpen(false);
+      setAddOpen(false);
+    });
+    inputRef.current?.focus({ preventScroll: true });
   };
 
   const current = MODES.find((m) => m.mode === sortMode) ?? MODES[0]!;
@@ -230,12 +233,15 @@ export function ContactListTopBar({
         </div>
       </div>
 
-      <div className="relative h-11 w-11">
+      <div className="relative h-[44px] w-[44px]">
         <div
-          className={`absolute top-0 right-0 flex h-11 items-center overflow-hidden rounded-xl border ${searchOpen ? 'border-edge' : 'border-white/10'} shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
-          style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '2.75rem' }}
+          className={`absolute top-0 right-0 flex h-[44px] items-center overflow-hidden rounded-xl border ${searchOpen ? 'border-edge' : 'border-white/10'} shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
+          style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '44px' }}
         >
           {searchOpen && (
+            // The field has its full width from the start and the widening box only uncovers it: a
+            // field that grows from nothing while keys arrive puts each typed character before the
+            // last one (Chromium places the caret by layout in a field of no width).
             <input
               ref={inputRef}
               type="search"
@@ -246,7 +252,8 @@ export function ContactListTopBar({
               }}
               placeholder="搜索..."
               aria-label="搜索星辰"
-              className="h-full min-w-0 flex-1 bg-transparent pl-4 text-[15px] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
+              className="absolute top-0 right-[44px] h-full bg-transparent pl-4 text-[0.9375rem] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
+              style={{ width: `calc(${OPEN_SEARCH_WIDTH} - 44px - 2px)` }}
             />
           )}
           <button
@@ -256,7 +263,7 @@ export function ContactListTopBar({
             // Keep the focus in the field, so that pressing the cross is not first a blur that closes it.
             onPointerDown={(e) => e.preventDefault()}
             onClick={toggleSearch}
-            className="relative ml-auto flex h-11 w-11 shrink-0 items-center justify-center text-white/80 transition hover:text-white"
+            className="relative ml-auto flex h-[44px] w-[44px] shrink-0 items-center justify-center text-white/80 transition hover:text-white"
           >
             {searchOpen ? <X size={18} /> : <Search size={18} />}
             {!searchOpen && search !== '' && (

@@ -98,7 +98,7 @@ function importanceCard(contact: Contact) {
 
 function tagCard(contact: Contact) {
   return (
-    <ContactCardLink contact={contact} sortMode="tag" className="h-[110px]">
+    <ContactCardLink contact={contact} sortMode="tag" className="h-[6.875rem]">
       <MinimalCardContent contact={contact} />
     </ContactCardLink>
   );

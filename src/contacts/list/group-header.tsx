@@ -31,7 +31,7 @@ export function GroupHeader({
     >
       {leading}
       <span className="min-w-0">
-        <span className={`block truncate text-[15px] font-semibold ${titleClassName}`}>{title}</span>
+        <span className={`block truncate text-[0.9375rem] font-semibold ${titleClassName}`}>{title}</span>
         <span className="block text-xs text-faint">{contacts.length} 颗星辰</span>
       </span>
       <span className="ml-auto flex shrink-0 items-center gap-2">
@@ -48,7 +48,7 @@ export function GroupHeader({
               />
             ))}
             {rest > 0 && (
-              <span className="relative -ml-2.5 flex h-8 min-w-8 items-center justify-center rounded-full border border-white/10 bg-white/10 px-1.5 text-[11px] font-medium text-white/70 ring-2 ring-night backdrop-blur">
+              <span className="relative -ml-2.5 flex h-8 min-w-8 items-center justify-center rounded-full border border-white/10 bg-white/10 px-1.5 text-[0.6875rem] font-medium text-white/70 ring-2 ring-night backdrop-blur">
                 +{rest}
               </span>
             )}

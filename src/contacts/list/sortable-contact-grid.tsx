@@ -18,7 +18,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { GripVertical } from 'lucide-react';
-import { memo, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Contact } from '../../store/types';
 import { gridColumns, GRID_GAP } from './card-columns';
 import { ContactCardLink, MinimalCardContent } from './contact-cards';
@@ -63,7 +63,7 @@ function SortableContactCard({ contact }: { contact: Contact }) {
       data-dragging={isDragging || undefined}
       className={`group/sortable rounded-2xl ${isDragging ? 'shadow-2xl shadow-black/60 ring-2 ring-accent' : ''}`}
     >
-      <ContactCardLink contact={contact} sortMode="custom" className="h-[110px]">
+      <ContactCardLink contact={contact} sortMode="custom" className="h-[6.875rem]">
         <MinimalCardContent contact={contact} />
       </ContactCardLink>
       <button
@@ -124,13 +124,24 @@ export const SortableContactGrid = memo(function SortableContactGrid({
     ],
     [leading, contacts, size],
   );
+  // Whether the card held has left its own place since it was picked up.
+  const movedAway = useRef(false);
   const nameOf = (id: string | number) => contacts.find((c) => c.id === id)?.name ?? '';
   const announcements: Announcements = {
-    onDragStart: ({ active }) => `已拿起 ${nameOf(active.id)}。`,
-    onDragOver: ({ active, over }) =>
-      over
+    onDragStart: ({ active }) => {
+      movedAway.current = false;
+      return `已拿起 ${nameOf(active.id)}。`;
+    },
+    // A card just picked up is over its own place: that says nothing new, so nothing is said.
+    onDragOver: ({ active, over }) => {
+      if (over?.id === active.id) {
+        return movedAway.current ? `${nameOf(active.id)} 回到了原来的位置。` : undefined;
+      }
+      movedAway.current = true;
+      return over
         ? `${nameOf(active.id)} 移到了 ${nameOf(over.id)} 的位置。`
-        : `${nameOf(active.id)} 不在可放下的位置。`,
+        : `${nameOf(active.id)} 不在可放下的位置。`;
+    },
     onDragEnd: ({ active, over }) =>
       over ? `${nameOf(active.id)} 已放到 ${nameOf(over.id)} 的位置。` : `${nameOf(active.id)} 已放下。`,
     onDragCancel: ({ active }) => `已取消拖动 ${nameOf(active.id)}。`,

@@ -13,14 +13,23 @@ function canMatch(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function';
 }
 
+// Made once: React reads the size on every render of the list, a keystroke in its search included,
+// and a new query list each time costs more than the render around it.
+let lists: readonly (readonly [ScreenSize, MediaQueryList])[] | null = null;
+
+function mediaLists(): readonly (readonly [ScreenSize, MediaQueryList])[] {
+  lists ??= QUERIES.map(([size, query]) => [size, window.matchMedia(query)] as const);
+  return lists;
+}
+
 function currentSize(): ScreenSize {
   if (!canMatch()) return 'base';
-  return QUERIES.find(([, query]) => window.matchMedia(query).matches)?.[0] ?? 'base';
+  return mediaLists().find(([, list]) => list.matches)?.[0] ?? 'base';
 }
 
 function subscribe(onChange: () => void): () => void {
   if (!canMatch()) return () => {};
-  const lists = QUERIES.map(([, query]) => window.matchMedia(query));
+  const lists = mediaLists().map(([, list]) => list);
   lists.forEach((list) => list.addEventListener('change', onChange));
   return () => lists.forEach((list) => list.removeEventListener('change', onChange));
 }
