@@ -2,6 +2,7 @@
 // 4× (Chromium's throttling, a stand-in for a mid-range phone):
 //   reload → first name   — navigation to the first contact card on "/contacts", and the longest
 //                           main-thread task on the way;
+//   reload → star map     — navigation to the first frame of the star map on "/" with its stars;
 //   keystrokes            — per key typed into the contact search, the composer, the record search,
 //                           the contact form's name and tags and the map search: from the key's
 //                           event to the end of the work it started (the urgent render, its
@@ -13,8 +14,8 @@
 const RELOADS = 3;
 const KEYS = '张三丰王五赵六钱七孙八李九周十吴';
 const TARGET = {
-  1: { firstNameMs: 1000, keyP95Ms: 17, openMs: 1000 },
-  4: { firstNameMs: 3000, keyP95Ms: 33, openMs: 3000 },
+  1: { firstNameMs: 1000, mapMs: 1500, keyP95Ms: 17, openMs: 1000 },
+  4: { firstNameMs: 3000, mapMs: null, keyP95Ms: 33, openMs: 3000 },
 };
 const LONG_TASK_MS = 100;
 const FRAME_MS = 17;
@@ -75,8 +76,17 @@ const whenShown = (page, selector) =>
     })
     .then((handle) => handle.jsonValue());
 
-/** A reload of `path` to the first `selector` drawn, and when the journal had been read on the way. */
-async function reloadTo(page, base, path, selector) {
+/** The star map has drawn a frame with its stars (the test hook counts the frames it draws). */
+const MAP_DRAWN = () => {
+  const map = window.__kelvaroMap;
+  return map && map.nodeIds().length > 1 && map.probe.frames > 0 && performance.now();
+};
+
+/**
+ * A reload of `path` to the first `selector` drawn (or the first time `drawn`, run in the page,
+ * gives a time), and when the journal had been read on the way.
+ */
+async function reloadTo(page, base, path, selector, drawn = null) {
   await page.goto('about:blank');
   await page.goto(`${base}${path}`, { waitUntil: 'commit' });
   // The test hook is set right after the journal is read.
@@ -88,7 +98,11 @@ async function reloadTo(page, base, path, selector) {
       })
       .then((handle) => handle.jsonValue()),
   );
-  const at = await whenShown(page, selector);
+  const at = drawn
+    ? await page
+        .waitForFunction(drawn, null, { polling: 'raf', timeout: 120_000 })
+        .then((handle) => handle.jsonValue())
+    : await whenShown(page, selector);
   // Whatever the first screen still does right after it shows belongs to the way there.
   await page.waitForTimeout(1000);
   return {
@@ -172,6 +186,23 @@ async function benchAtRate(page, base, rate, busiest) {
       LONG_TASK_MS,
       ` (with the read: ${ms(Math.max(...reloads.map((r) => r.longest)))})`,
     );
+
+    const maps = [];
+    for (let i = 0; i < RELOADS; i++) maps.push(await reloadTo(page, base, '/', null, MAP_DRAWN));
+    const mapAt = median(maps.map((r) => r.at));
+    const mapLine = `  reload → star map drawn on "/", median of ${RELOADS}: ${ms(mapAt)} [${maps.map((r) => r.at.toFixed(0)).join(', ')}]`;
+    rows.push(
+      target.mapMs === null
+        ? `${mapLine}  (no target at this speed)`
+        : `${mapLine}  target ≤ ${target.mapMs} ms  ${verdict(mapAt <= target.mapMs)}`,
+    );
+    row(
+      '  longest main-thread task once the journal is read',
+      Math.max(...maps.map((r) => r.afterRead)),
+      LONG_TASK_MS,
+    );
+
+    await reloadTo(page, base, '/contacts', '[data-testid="contact-card"]');
     row('scrolling "/contacts", p95 frame', await scrollP95(page), FRAME_MS);
 
     await page.getByRole('button', { name: '搜索', exact: true }).click();

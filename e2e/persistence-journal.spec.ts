@@ -1,7 +1,13 @@
-import type { ApiConfig, Contact, JournalRecord } from '../src/store/types';
+import type { ApiConfig, Contact, JournalRecord, RecordEmbedding } from '../src/store/types';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
 import { STATE_KEY } from '../src/store/persistence-keys';
-import { makeApiConfig, makeContact, makeNote, makeUser } from '../src/testing/journal-factories';
+import {
+  makeApiConfig,
+  makeContact,
+  makeEmbedding,
+  makeNote,
+  makeUser,
+} from '../src/testing/journal-factories';
 import { allStoredText, flush, storedEnvelope } from './persistence-pages';
 
 test.describe('the stored journal', () => {
@@ -155,5 +161,44 @@ test.describe('the stored journal', () => {
     await expect(page.getByText('本地数据有部分无法读取')).toHaveCount(0);
     const texts = await allStoredText(page);
     expect(texts.some((t) => t.startsWith(`${STATE_KEY}-broken-`))).toBe(true);
+  });
+
+  test('the first screen shows before the embeddings are read; they, and a backup with them, follow', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await storeCall(page, 'addContact', makeContact({ id: 'c1', name: '林夕' }));
+    await storeCall(page, 'addRecord', makeNote({ id: 'r1', contact_ids: ['c1'], content: '一起散步' }));
+    const vector = makeEmbedding({ id: 'r1', contact_ids: ['c1'], embedding: [0.6, 0.8] });
+    await storeCall(page, 'addEmbedding', vector);
+    await flush(page);
+
+    // The app's reading after the start waits for this promise, set before the app's own scripts.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __kelvaroHoldLateRead: Promise<void>; releaseLateRead: () => void };
+      w.__kelvaroHoldLateRead = new Promise<void>((resolve) => (w.releaseLateRead = resolve));
+    });
+    await page.goto('/contacts');
+    await expect(page.getByTestId('contact-card').filter({ hasText: '林夕' })).toBeVisible();
+    expect(await storeField<unknown[]>(page, 'recordEmbeddings')).toEqual([]);
+
+    // A backup asked for now holds everything: it waits for the embeddings.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __kelvaro: { persistence: { readStoredEnvelope(): Promise<unknown> } };
+        backup?: unknown;
+      };
+      void w.__kelvaro.persistence.readStoredEnvelope().then((envelope) => (w.backup = envelope));
+    });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await page.evaluate(() => 'backup' in window)).toBe(false);
+
+    await page.evaluate(() => (window as unknown as { releaseLateRead: () => void }).releaseLateRead());
+    await expect.poll(() => storeField<RecordEmbedding[]>(page, 'recordEmbeddings')).toEqual([vector]);
+    const backup = await page.waitForFunction(
+      () => (window as unknown as { backup?: { state: { recordEmbeddings: unknown } } }).backup?.state,
+    );
+    expect(await backup.evaluate((state) => state?.recordEmbeddings)).toEqual([vector]);
+    await expect(page.getByTestId('contact-card').filter({ hasText: '林夕' })).toBeVisible();
   });
 });

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router/dom';
 import './index.css';
 import { ConfirmProvider } from './widgets/confirm-dialog';
-import { createAppRouter } from './shell/app-routes';
+import { createAppRouter, preloadFirstScreen } from './shell/app-routes';
 import { LoadingScreen } from './shell/loading-screen';
 import { startPersistence } from './store/persistence';
 import { exposeForTests } from './shell/test-hooks';
@@ -14,8 +14,11 @@ import { startReminders } from './store/reminder-scheduler';
 const root = createRoot(document.getElementById('root')!);
 root.render(<LoadingScreen />);
 
-// The first screen is drawn only once the stored journal is loaded, upgraded and its theme applied.
-void startPersistence().then(() => {
+// The first screen is drawn only once the stored journal is loaded, upgraded and its theme applied;
+// its code is fetched meanwhile.
+const started = startPersistence();
+preloadFirstScreen(location.pathname);
+void started.then(() => {
   exposeForTests();
   // Sync starts beside the first screen, never before it: the journal is already in the store. Its
   // control is a chunk of its own, and the engine behind it loads only when sync is on.

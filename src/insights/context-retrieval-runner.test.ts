@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestProvider, type RunningProvider } from '../llm/test-provider';
 import { useAppStore } from '../store/app-store';
+import { usePersistenceStatus } from '../store/persistence-status';
 import type { ApiConfig } from '../store/types';
 import { ContextRetrievalRunner, NOT_INITIALIZED_MESSAGE } from './context-retrieval-runner';
 import { HOUR_MS, isoAgo, makeApiConfig, makeContact, makeNote } from '../testing/journal-factories';
@@ -102,6 +103,24 @@ describe('the runner', () => {
     await ask(runner(), '小林');
     await provider.reset(key);
     await ask(runner(), '小林');
+    expect(await embeddingInputs()).toEqual(['最近怎么样？']);
+  });
+
+  it('right after a start, waits for the stored embeddings instead of embedding the notes again', async () => {
+    useAppStore.setState({ records: [note(1), note(2)] });
+    await ask(runner(), '小林');
+    const stored = useAppStore.getState().recordEmbeddings;
+    expect(stored).toHaveLength(2);
+    await provider.reset(key);
+
+    // As a start leaves the store: the vectors are still being read.
+    useAppStore.setState({ recordEmbeddings: [] });
+    usePersistenceStatus.setState({ restLoading: true });
+    const answer = ask(runner(), '小林');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    useAppStore.setState({ recordEmbeddings: stored });
+    usePersistenceStatus.setState({ restLoading: false });
+    await answer;
     expect(await embeddingInputs()).toEqual(['最近怎么样？']);
   });
 

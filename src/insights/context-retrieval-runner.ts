@@ -3,6 +3,7 @@
 // in batches of five and stores them for good, so that a contact's notes cost requests only once.
 import { isAbortError } from '../llm/http-errors';
 import { useAppStore } from '../store/app-store';
+import { whenJournalComplete } from '../store/persistence-status';
 import type { JournalState, RecordEmbedding } from '../store/types';
 import { ContextRetrievalService } from './context-retrieval-service';
 import type { LayeredContext, RetrievalOptions } from './context-types';
@@ -59,6 +60,9 @@ export class ContextRetrievalRunner {
   }
 
   async retrieveContext(options: RetrievalOptions, signal?: AbortSignal): Promise<LayeredContext> {
+    // Right after a start the stored embeddings may still be coming in: without them every note
+    // would look unembedded and be embedded again.
+    await whenJournalComplete();
     let state = this.store.getState();
     // New settings (another service or embedding model) need an engine and a service of their own.
     if (state.apiConfig !== this.madeWith) {

@@ -18,6 +18,11 @@ import { webglAvailable } from './webgl-support';
 const loadMapScene = () => import('./map-scene');
 const MapScene = lazy(loadMapScene);
 
+/** A start that lands on the map fetches the 3D scene while the journal is read (never without WebGL). */
+export function preloadMapScene(): void {
+  if (webglAvailable()) void loadMapScene().catch(() => {});
+}
+
 export const FOCUS_HOLD_MS = 100;
 
 function NoMap({ lost }: { lost: boolean }) {

@@ -13,9 +13,15 @@ export interface KeyValueStore {
   /**
    * The entries of `keys` that exist, then for each prefix every entry whose key starts with it,
    * in key order; all read in one transaction, the requests issued together. Each prefix's range
-   * is answered as one message: callers keep ranges to a few hundred values.
+   * is answered as one message: callers keep ranges to a few hundred values. With `oneByOne`, each
+   * entry of a range is read by a request of its own (its keys first), so that a range of large
+   * values reaches the page as many small tasks instead of one long one.
    */
-  read(keys: readonly string[], prefixes: readonly string[]): Promise<Array<[string, unknown]>>;
+  read(
+    keys: readonly string[],
+    prefixes: readonly string[],
+    options?: { oneByOne?: boolean },
+  ): Promise<Array<[string, unknown]>>;
   /** Applies all operations in one transaction: all of them are stored, or none. */
   commit(ops: readonly StorageOp[]): Promise<void>;
 }
@@ -94,15 +100,21 @@ export function openKeyValueStore(dbName: string, storeName: string): KeyValueSt
       return requestResult(store.get(key));
     },
 
-    async read(keys, prefixes) {
+    async read(keys, prefixes, options) {
       const database = db ?? (await open());
       const store = database.transaction(storeName, 'readonly').objectStore(storeName);
       const singles = keys.map((key) => requestResult(store.get(key)));
-      const ranges = prefixes.map((prefix) =>
-        Promise.all([
-          requestResult(store.getAllKeys(prefixRange(prefix))),
-          requestResult(store.getAll(prefixRange(prefix))),
-        ]),
+      const ranges = prefixes.map((prefix): Promise<[IDBValidKey[], unknown[]]> =>
+        options?.oneByOne
+          ? // Issued from the keys' success callback, while the transaction is still active.
+            requestResult(store.getAllKeys(prefixRange(prefix))).then(async (rangeKeys) => [
+              rangeKeys,
+              await Promise.all(rangeKeys.map((key) => requestResult(store.get(key)))),
+            ])
+          : Promise.all([
+              requestResult(store.getAllKeys(prefixRange(prefix))),
+              requestResult(store.getAll(prefixRange(prefix))),
+            ]),
       );
       const entries: Array<[string, unknown]> = [];
       (await Promise.all(singles)).forEach((value, i) => {

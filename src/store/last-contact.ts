@@ -75,6 +75,51 @@ function canonicalTime(text: unknown, whole: boolean): string | null {
   return Number.isNaN(instant) ? null : new Date(instant).toISOString();
 }
 
+/**
+ * The time (ms) each mentioned contact's newest note was written, ignoring event dates: one pass
+ * that compares the stored texts, then one reading per contact. Times in another form (foreign
+ * data), or a latest one that names no real time, send it to reading every time whole.
+ */
+export function lastWrittenTimes(records: readonly JournalRecord[]): Map<string, number> {
+  return writtenByText(records) ?? writtenByInstant(records);
+}
+
+function writtenByText(records: readonly JournalRecord[]): Map<string, number> | null {
+  const latest = new Map<string, string>();
+  for (let r = 0; r < records.length; r++) {
+    const record = records[r]!;
+    const ids = record.contact_ids;
+    if (!Array.isArray(ids) || ids.length === 0) continue;
+    const written = record.created_at;
+    if (typeof written !== 'string' || !hasCanonicalShape(written)) return null;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
+      const seen = latest.get(id);
+      if (seen === undefined || written > seen) latest.set(id, written);
+    }
+  }
+  const out = new Map<string, number>();
+  for (const [id, written] of latest) {
+    const instant = instantOfCanonical(written);
+    if (Number.isNaN(instant)) return null;
+    out.set(id, instant);
+  }
+  return out;
+}
+
+function writtenByInstant(records: readonly JournalRecord[]): Map<string, number> {
+  const latest = new Map<string, number>();
+  for (const record of records) {
+    const time = Date.parse(record.created_at);
+    if (Number.isNaN(time) || !Array.isArray(record.contact_ids)) continue;
+    for (const id of record.contact_ids) {
+      const seen = latest.get(id);
+      if (seen === undefined || time > seen) latest.set(id, time);
+    }
+  }
+  return latest;
+}
+
 /** Each mentioned contact's latest note; among notes of the same moment the first in store order. */
 export function lastNotes(records: readonly JournalRecord[]): Map<string, LastNote> {
   return walk(records, false) ?? walk(records, true)!;

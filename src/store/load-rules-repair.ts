@@ -58,7 +58,10 @@ const optionalText: Rule = (value) => {
 };
 
 function textItems(value: unknown[]): string[] | null {
-  if (value.every((v) => typeof v === 'string')) return null;
+  // A plain loop: the tags and contacts of every note are checked on every start.
+  let allText = true;
+  for (let i = 0; i < value.length && allText; i++) allText = typeof value[i] === 'string';
+  if (allText) return null;
   return value.map(textLike).filter((v): v is string => v !== null);
 }
 

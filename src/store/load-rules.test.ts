@@ -183,6 +183,8 @@ const cases: Case[] = [
         contact('d', { avatar_url: 'https://api.dicebear.com/7.x/avataaars/svg?seed=1' }),
         contact('u', { avatar_url: 'data:image/jpeg;base64,AAAA' }),
         contact('w', { avatar_url: 'https://example.com/me.png' }),
+        // The user's own picture, whose bytes happen to spell the name.
+        contact('b', { avatar_url: 'data:image/jpeg;base64,AAdicebearAA' }),
       ],
     },
     expect: (state) => {
@@ -190,6 +192,7 @@ const cases: Case[] = [
       expect(state.contacts.slice(1).map((c) => c.avatar_url)).toEqual([
         'data:image/jpeg;base64,AAAA',
         'https://example.com/me.png',
+        'data:image/jpeg;base64,AAdicebearAA',
       ]);
     },
   },

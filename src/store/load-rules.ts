@@ -142,12 +142,20 @@ function upgradeRecords(records: JournalRecord[]): JournalRecord[] {
   return out ?? records;
 }
 
+/**
+ * A picture of the generated-avatar service: its web address names the service. A picture kept in
+ * the journal (a data URL) is the user's own, whatever its bytes spell, and is never scanned: 200
+ * of them are megabytes of text read on every start.
+ */
+function isGeneratedAvatar(url: unknown): boolean {
+  return typeof url === 'string' && !url.startsWith('data:') && url.includes('dicebear');
+}
+
 /** Pictures of the generated-avatar service of earlier versions are dropped. */
 function dropGeneratedAvatars(contacts: Contact[]): Contact[] {
-  if (!contacts.some((c) => typeof c.avatar_url === 'string' && c.avatar_url.includes('dicebear')))
-    return contacts;
+  if (!contacts.some((c) => isGeneratedAvatar(c.avatar_url))) return contacts;
   return contacts.map((contact) => {
-    if (typeof contact.avatar_url !== 'string' || !contact.avatar_url.includes('dicebear')) return contact;
+    if (!isGeneratedAvatar(contact.avatar_url)) return contact;
     const { avatar_url: _dropped, ...rest } = contact;
     return rest;
   });

@@ -45,13 +45,19 @@ export interface DiskImage {
 
 export const EMPTY_IMAGE: DiskImage = { meta: false, fields: new Map() };
 
+/**
+ * The image of a list stored under `keys`. `known` gives its element map and bucket members when
+ * the reader already made them (they are then the image's own, and updated in place).
+ */
 export function listImage(
   list: readonly unknown[],
   keys: readonly string[],
   buckets: number,
   parts: readonly OrderPart[],
   nextPart: number,
+  known?: Pick<ListImage, 'stored' | 'members'>,
 ): ListImage {
+  if (known) return { kind: 'list', list, keys, buckets, parts, nextPart, ...known };
   const stored = new Map<string, unknown>();
   const members = new Map<number, Set<string>>();
   for (let i = 0; i < keys.length; i++) {

@@ -13,14 +13,15 @@
  */
 import type { StorageOp } from '../platform/storage';
 import { journalSnapshot, useAppStore } from './app-store';
-import { EMPTY_IMAGE, type DiskImage } from './persistence-disk-image';
-import { encodeValue, JOURNAL_READ } from './persistence-keys';
+import { EMPTY_IMAGE, type DiskImage, type FieldImage } from './persistence-disk-image';
+import { encodeValue, JOURNAL_READ, type LateField } from './persistence-keys';
+import { withChangesMeanwhile, type LateLoaded } from './persistence-late-load';
 import { JournalLoader, type LoadDeps, type Loaded } from './persistence-load';
 import { assemble } from './persistence-read';
 import { usePersistenceStatus, type PersistenceStatus } from './persistence-status';
 import type { WriterLock, WriterLockEvents } from './persistence-writer-lock';
 import { planReplace, planWrite, type WritePlan } from './persistence-write-plan';
-import type { ApiConfig } from './types';
+import type { ApiConfig, JournalRecord, JournalState } from './types';
 
 export interface StoredEnvelope {
   state: Record<string, unknown>;
@@ -32,12 +33,18 @@ export interface PersistenceDeps extends LoadDeps {
   requestPersistentStorage?(): void;
   /** Flush when the page is hidden or left (the phone app going to the background). */
   watchPageLifecycle?: boolean;
+  /** Lets the page draw between two slices of the reading after the start (a macrotask by default). */
+  pause?(): Promise<void>;
+  /** Browser tests hold the reading after the start here, to see the first screen without it. */
+  holdLateRead?(): Promise<void>;
 }
 
 /** A change this soon after the last write is part of a burst: it waits for the changes to pause. */
 export const BURST_QUIET_MS = 400;
 /** However long a burst goes on, what it changed is written this soon after its first waiting change. */
 export const BURST_MAX_MS = 3000;
+/** The lists left for after the first screen are read this soon after the start even if no screen says it is drawn. */
+export const REST_AT_THE_LATEST_MS = 10_000;
 
 export const NOT_WRITER_MESSAGE = '日志已在其他窗口打开，请先在此窗口点击“在此窗口继续使用”。';
 
@@ -75,6 +82,14 @@ export class Persistence {
   private lock: WriterLock | null = null;
   private claiming: Promise<void> | null = null;
   private cleanups: Array<() => void> = [];
+  /** Lists a start left unread for the moment: no write touches what is stored of them. */
+  private held: ReadonlySet<LateField> = new Set();
+  /** Counts the loads taken in; the reading after a start is dropped once another load replaced it. */
+  private loads = 0;
+  /** Settles once the lists left by the start are in memory (or their read failed). */
+  private rest: Promise<void> = Promise.resolve();
+  /** Lets the reading of those lists begin; null once it has. */
+  private beginRest: (() => void) | null = null;
 
   private readonly loader: JournalLoader;
 
@@ -94,8 +109,16 @@ export class Persistence {
     });
     const claim = this.lock.claim();
 
-    this.apply(await this.loader.first(this.diskKey));
+    const first = await this.loader.first(this.diskKey);
+    this.apply(first);
     this.loaded = true;
+    if (first.late && first.late.length > 0) {
+      const begun = new Promise<void>((resolve) => (this.beginRest = resolve));
+      this.readRest(first.late, first.state.records, begun);
+      // Begun by the first screen once it is drawn (readRest), at the latest after a moment.
+      const timer = setTimeout(() => this.restRead(), REST_AT_THE_LATEST_MS);
+      this.cleanups.push(() => clearTimeout(timer));
+    }
 
     this.cleanups.push(useAppStore.subscribe(() => this.onStoreChange()));
     if (this.deps.watchPageLifecycle) this.watchPageLifecycle();
@@ -111,6 +134,8 @@ export class Persistence {
 
   /** Resolves once every change made before the call is on disk, or its write was refused. */
   async flush(): Promise<void> {
+    // A change to a list still being read is written once the list is in.
+    await this.restRead();
     const target = this.changeSeq;
     // Whether this tab writes may still be being settled with other tabs.
     await this.claiming;
@@ -127,7 +152,18 @@ export class Persistence {
     }
   }
 
+  /**
+   * Begins reading the lists a start left for after its first screen, if that has not begun, and
+   * settles once they are in memory (or their read failed).
+   */
+  restRead(): Promise<void> {
+    this.beginRest?.();
+    this.beginRest = null;
+    return this.rest;
+  }
+
   async readStoredEnvelope(): Promise<StoredEnvelope | null> {
+    // A backup holds everything: the lists read after the start too (flush waits for them).
     await this.flush();
     if (
       this.loaded &&
@@ -254,9 +290,10 @@ export class Persistence {
     this.lastIssued = began;
     const seq = this.changeSeq;
     const state = journalSnapshot();
+    const held = this.held;
     let plan: WritePlan;
     try {
-      plan = planWrite(this.image, state);
+      plan = planWrite(this.image, state, held);
     } catch (error) {
       // A value the write cannot handle: treated like a refused write, so the app goes on.
       this.lastWriteFailed = true;
@@ -269,7 +306,7 @@ export class Persistence {
     const journalDone = this.commit(plan.ops).then(
       () => {
         plan.landed();
-        this.image = plan.next;
+        this.image = this.withRestRead(plan.next, held);
       },
       (error: unknown) => {
         failure = error;
@@ -349,6 +386,9 @@ export class Persistence {
   // ---- taking in what was loaded ----
 
   private apply(loaded: Loaded): void {
+    this.loads++;
+    this.held = new Set(loaded.late ?? []);
+    this.setStatus({ restLoading: this.held.size > 0 });
     this.applying = true;
     try {
       useAppStore.setState(loaded.state);
@@ -363,6 +403,81 @@ export class Persistence {
     this.lastWriteFailed = false;
     if (loaded.notice) this.setStatus({ recoveryNotice: loaded.notice });
     if (loaded.blocked) this.setStatus({ saveFailed: true });
+  }
+
+  /** Reads the lists the start left, one after the other, and takes each in as it arrives. */
+  private readRest(
+    fields: readonly LateField[],
+    recordsAtLoad: readonly JournalRecord[],
+    begun: Promise<void>,
+  ): void {
+    const load = this.loads;
+    const pause = this.deps.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    this.rest = (async () => {
+      await begun;
+      await this.deps.holdLateRead?.();
+      for (const field of fields) {
+        if (load !== this.loads) return;
+        const late = await this.loader.loadLate(field, pause);
+        // An import or another tab's journal was loaded meanwhile: it holds this list already.
+        if (load !== this.loads) return;
+        if (this.applyLate(late, recordsAtLoad)) {
+          // What the read repaired or what changed meanwhile is written now, not after a burst's pause.
+          await this.settle();
+          void this.pump();
+        }
+      }
+    })()
+      .catch((error: unknown) => console.warn('Reading the journal failed:', error))
+      .finally(() => {
+        if (load === this.loads) this.setStatus({ restLoading: false });
+      });
+  }
+
+  /** Takes in a list read after the start; true when it is to be written. */
+  private applyLate(late: LateLoaded, recordsAtLoad: readonly JournalRecord[]): boolean {
+    const { field, image } = late;
+    const held = new Set(this.held);
+    held.delete(field);
+    this.held = held;
+    const fields = new Map(this.image.fields);
+    if (image) fields.set(field, image);
+    this.image = { ...this.image, fields };
+    if (late.blocked) {
+      this.blocked ??= late.blocked;
+      this.setStatus({ saveFailed: true });
+    }
+    if (late.notice) this.setStatus({ recoveryNotice: late.notice });
+
+    const stored = (late.list ?? []) as JournalState[typeof field];
+    const now = useAppStore.getState();
+    const list = withChangesMeanwhile(stored, now[field], recordsAtLoad, now.records);
+    this.applying = true;
+    try {
+      useAppStore.setState({ [field]: list as JournalState[typeof field] });
+    } finally {
+      this.applying = false;
+    }
+    const differs = image ? image.kind === 'list' && image.list !== list : list.length > 0;
+    if (!late.writeBack && !differs) return false;
+    this.changeSeq++;
+    return true;
+  }
+
+  /**
+   * The image a write leaves: a list read while the write was in flight keeps the image its read
+   * gave, which the write's plan (made without the list) knew nothing of.
+   */
+  private withRestRead(next: DiskImage, heldAtPlan: ReadonlySet<LateField>): DiskImage {
+    let fields: Map<string, FieldImage> | null = null;
+    for (const field of heldAtPlan) {
+      if (this.held.has(field)) continue;
+      fields ??= new Map(next.fields);
+      const read = this.image.fields.get(field);
+      if (read) fields.set(field, read);
+      else fields.delete(field);
+    }
+    return fields ? { ...next, fields } : next;
   }
 
   // ---- odds and ends ----

@@ -91,6 +91,40 @@ export const JOURNAL_READ = {
   ],
 } as const;
 
+/**
+ * Lists no first screen draws, read right after it: the embeddings are over half of a large
+ * journal's bytes. Stored as every list is; only the order of reading differs.
+ */
+export const LATE_FIELDS = ['recordEmbeddings'] as const satisfies readonly ListField[];
+export type LateField = (typeof LATE_FIELDS)[number];
+
+/** What a start reads before the first screen: everything but the buckets of the late lists. */
+export const FIRST_READ = {
+  keys: JOURNAL_READ.keys,
+  prefixes: JOURNAL_READ.prefixes.filter(
+    (prefix) => !LATE_FIELDS.some((field) => prefix === bucketPrefix(field)),
+  ),
+} as const;
+
+/** Every piece of a late list: its whole value (when stored so), its order, its parts and buckets. */
+export function lateRead(field: LateField): { keys: string[]; prefixes: string[] } {
+  return {
+    keys: [fieldKey(field), orderKey(field)],
+    prefixes: [orderPartPrefix(field), bucketPrefix(field)],
+  };
+}
+
+/** Whether a stored key belongs to one of the late lists (read with it, not before the first screen). */
+export function isLateKey(key: string): boolean {
+  return LATE_FIELDS.some(
+    (field) =>
+      key === fieldKey(field) ||
+      key === orderKey(field) ||
+      key.startsWith(orderPartPrefix(field)) ||
+      key.startsWith(bucketPrefix(field)),
+  );
+}
+
 export interface StoredMeta {
   version: number;
   layout: number;

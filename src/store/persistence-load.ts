@@ -15,7 +15,17 @@ import { initialJournalState } from './app-store';
 import { runLoadRules, storedApiKey, type LoadDraft, type LoadEffects } from './load-rules';
 import type { BrokenPiece } from './load-rules-repair';
 import { EMPTY_IMAGE } from './persistence-disk-image';
-import { brokenKey, encodeValue, JOURNAL_READ, STATE_KEY } from './persistence-keys';
+import {
+  brokenKey,
+  encodeValue,
+  FIRST_READ,
+  isLateKey,
+  JOURNAL_READ,
+  LATE_FIELDS,
+  STATE_KEY,
+  type LateField,
+} from './persistence-keys';
+import { loadLateField, type LateLoaded } from './persistence-late-load';
 import { assemble } from './persistence-read';
 import { RECOVERY_NOTICE, UNREADABLE_NOTICE } from './persistence-status';
 import { planReplace } from './persistence-write-plan';
@@ -28,8 +38,13 @@ export interface LoadDeps {
   legacy: { read(key: string): string | null; remove(key: string): void };
 }
 
-/** What a load gives the engine (each member as the load rules leave it). */
-export type Loaded = Pick<LoadDraft, 'state' | 'image' | 'diskKey' | 'writeBack' | 'blocked' | 'notice'>;
+/**
+ * What a load gives the engine (each member as the load rules leave it). `late` names the lists
+ * not read yet: the state holds their initial value and the image nothing for them.
+ */
+export type Loaded = Pick<LoadDraft, 'state' | 'image' | 'diskKey' | 'writeBack' | 'blocked' | 'notice'> & {
+  late?: readonly LateField[];
+};
 
 function isPlain(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -110,7 +125,9 @@ export class JournalLoader {
     try {
       const legacy = await this.takeOverLegacyCopy();
       const known = legacy.movedKey ?? diskKey;
-      const loaded = this.legacyPending ? await this.loadLegacyInMemory(known) : await this.loadStored(known);
+      const loaded = this.legacyPending
+        ? await this.loadLegacyInMemory(known)
+        : await this.loadStored(known, { late: true });
       if (legacy.notice && !loaded.notice) loaded.notice = legacy.notice;
       return loaded;
     } catch (error) {
@@ -184,15 +201,21 @@ export class JournalLoader {
     return { ...outcome(draft), writeBack: true };
   }
 
-  /** The journal as IndexedDB holds it, through the load rules. */
-  async loadStored(diskKey: string | null): Promise<Loaded> {
+  /**
+   * The journal as IndexedDB holds it, through the load rules. With `late`, the lists of
+   * LATE_FIELDS are left for `loadLate`: a start draws its first screen without waiting for them.
+   */
+  async loadStored(diskKey: string | null, options: { late?: boolean } = {}): Promise<Loaded> {
+    const read = options.late ? FIRST_READ : JOURNAL_READ;
     let entries: Array<[string, unknown]>;
     try {
-      entries = await this.deps.journal.read(JOURNAL_READ.keys, JOURNAL_READ.prefixes);
+      entries = await this.deps.journal.read(read.keys, read.prefixes);
     } catch (error) {
       console.warn('Reading the journal failed:', error);
       return unreadable();
     }
+    // The small pieces of the late lists come with the shared ranges; they are read with their buckets.
+    if (options.late) entries = entries.filter(([key]) => !isLateKey(key));
     const journal = assemble(entries);
     const result = outcome(
       await runLoadRules(
@@ -213,7 +236,17 @@ export class JournalLoader {
       });
       result.image = { ...result.image, fields };
     }
+    if (options.late) result.late = LATE_FIELDS;
     return result;
+  }
+
+  /** A list left out by a start's load, read, salvaged and repaired on its own. */
+  loadLate(field: LateField, pause: () => Promise<void>): Promise<LateLoaded> {
+    return loadLateField(field, {
+      journal: this.deps.journal,
+      keepAside: (reason, pieces) => this.keepAside(reason, pieces),
+      pause,
+    });
   }
 
   /**

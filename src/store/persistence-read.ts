@@ -119,6 +119,7 @@ function assembleList(
   field: ListField,
   pieces: ListPieces,
   damaged: DamagedPiece[],
+  decoded: ReadonlyMap<string, readonly unknown[]> | undefined,
 ): { list: unknown[]; image: FieldImage; usable: boolean } {
   let sound = true;
   const hurt = (key: string, problem: string, piece?: StoredPiece) => {
@@ -155,21 +156,27 @@ function assembleList(
   for (const part of pieces.stray) hurt(part.key, 'order part not named by the order', part);
 
   const found = new Map<string, unknown>();
+  // The keys each bucket holds: the image of a sound list is made of these and `found`, with no
+  // key hashed a second time (20,000 notes are read on every start).
+  const members = new Map<number, Set<string>>();
   for (const piece of pieces.buckets) {
-    const items = isObject(piece.value) ? piece.value.items : undefined;
+    const items = decoded?.get(piece.key) ?? (isObject(piece.value) ? piece.value.items : undefined);
     if (!Array.isArray(items)) {
       hurt(piece.key, 'unreadable bucket', piece);
       continue;
     }
     const keys = (piece.value as Record<string, unknown>).keys;
-    let entries: Array<[string, unknown]>;
-    if (isKeyList(keys) && keys.length === items.length) {
-      entries = keys.map((key, i) => [key, items[i]]);
-    } else {
+    const matched = isKeyList(keys) && keys.length === items.length;
+    let salvaged: Array<[string, unknown]> | null = null;
+    if (!matched) {
       hurt(piece.key, 'keys and items disagree', piece);
-      entries = salvageBucket(keys, items);
+      salvaged = salvageBucket(keys, items);
     }
-    for (const [key, item] of entries) {
+    const count = salvaged ? salvaged.length : items.length;
+    let held = members.get(piece.bucket);
+    for (let i = 0; i < count; i++) {
+      const key = salvaged ? salvaged[i]![0] : (keys as string[])[i]!;
+      const item = salvaged ? salvaged[i]![1] : items[i];
       // An element outside the bucket its key hashes to would be lost by the next rewrite.
       if (!order || bucketOf(key, order.buckets) !== piece.bucket) sound = false;
       if (found.has(key)) {
@@ -177,6 +184,8 @@ function assembleList(
         continue;
       }
       found.set(key, decodeItem(field, item));
+      if (!held) members.set(piece.bucket, (held = new Set()));
+      held.add(key);
     }
   }
 
@@ -196,11 +205,12 @@ function assembleList(
   const keys: string[] = [];
   const seen = new Set<string>();
   let at = -1;
-  orderKeys.forEach((key, i) => {
+  for (let i = 0; i < orderKeys.length; i++) {
+    const key = orderKeys[i]!;
     if (i === gap) at = list.length;
     if (seen.has(key)) {
       keepOrder('a key named twice');
-      return;
+      continue;
     }
     if (!found.has(key)) {
       damaged.push({
@@ -210,12 +220,12 @@ function assembleList(
         problem: 'named by the order but not stored',
       });
       sound = false;
-      return;
+      continue;
     }
     seen.add(key);
     list.push(found.get(key));
     keys.push(key);
-  });
+  }
 
   const orphans = [...found].filter(([key]) => !seen.has(key));
   if (orphans.length > 0) {
@@ -229,7 +239,11 @@ function assembleList(
 
   return {
     list,
-    image: sound && order ? listImage(list, keys, order.buckets, parts, nextPart) : { kind: 'raw' },
+    // Sound: every key found is named once by the order, so `found` is the image's element map.
+    image:
+      sound && order
+        ? listImage(list, keys, order.buckets, parts, nextPart, { stored: found, members })
+        : { kind: 'raw' },
     usable: order !== null || found.size > 0,
   };
 }
@@ -240,7 +254,14 @@ function piecesOf(map: Map<string, ListPieces>, field: string): ListPieces {
   return pieces;
 }
 
-export function assemble(entries: ReadonlyArray<readonly [string, unknown]>): AssembledJournal {
+/**
+ * The journal the entries hold. `decoded` may give a bucket's items already in their in-memory
+ * form (read in slices beforehand); the damaged pieces still report the values as they were read.
+ */
+export function assemble(
+  entries: ReadonlyArray<readonly [string, unknown]>,
+  decoded?: ReadonlyMap<string, readonly unknown[]>,
+): AssembledJournal {
   let meta: unknown;
   const values = new Map<string, unknown>();
   const lists = new Map<string, ListPieces>();
@@ -278,7 +299,7 @@ export function assemble(entries: ReadonlyArray<readonly [string, unknown]>): As
   }
   for (const [field, pieces] of lists) {
     if (!isListField(field)) continue;
-    const assembled = assembleList(field, pieces, damaged);
+    const assembled = assembleList(field, pieces, damaged, decoded);
     if (!values.has(field)) {
       state[field] = assembled.list;
       fields.set(field, assembled.image);

@@ -8,6 +8,8 @@ export interface PersistenceStatus {
   recoveryNotice: string | null;
   /** Another tab holds the journal; this one does not write. */
   writerElsewhere: boolean;
+  /** The lists no first screen draws (the embeddings) are still being read after the start. */
+  restLoading: boolean;
 }
 
 export const RECOVERY_NOTICE = '本地数据有部分无法读取，已尽量修复；原始数据已另行保存。';
@@ -18,4 +20,17 @@ export const usePersistenceStatus = create<PersistenceStatus>()(() => ({
   saveFailed: false,
   recoveryNotice: null,
   writerElsewhere: false,
+  restLoading: false,
 }));
+
+/** Resolves once the whole journal is in memory, the lists read after the start included. */
+export function whenJournalComplete(): Promise<void> {
+  if (!usePersistenceStatus.getState().restLoading) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = usePersistenceStatus.subscribe((status) => {
+      if (status.restLoading) return;
+      stop();
+      resolve();
+    });
+  });
+}

@@ -38,10 +38,10 @@ export function recordingStore(inner: KeyValueStore, events: string[] = []): Rec
       waiting.splice(0).forEach((go) => go());
     },
     get: (key) => inner.get(key),
-    async read(keys, prefixes) {
+    async read(keys, prefixes, options) {
       if (store.holdReads) await new Promise<void>((resolve) => waiting.push(resolve));
       if (store.unreadable) throw new DOMException('The stored data is corrupt', 'UnknownError');
-      return inner.read(keys, prefixes);
+      return inner.read(keys, prefixes, options);
     },
     async commit(ops) {
       if (store.refuse) throw store.refuse;
@@ -73,7 +73,12 @@ export function freshProfile(): void {
   pages = [];
   globalThis.indexedDB = new IDBFactory();
   useAppStore.setState(initialJournalState());
-  usePersistenceStatus.setState({ saveFailed: false, recoveryNotice: null, writerElsewhere: false });
+  usePersistenceStatus.setState({
+    saveFailed: false,
+    recoveryNotice: null,
+    writerElsewhere: false,
+    restLoading: false,
+  });
   document.documentElement.removeAttribute('style');
 }
 
@@ -106,9 +111,10 @@ export function openPage(legacyText: string | null = null, overrides: Partial<Pe
   return { persistence, journal, credentials, legacy, events };
 }
 
-/** Starts the page and waits until it writes. */
+/** Starts the page and waits until it writes, with the lists read after the start in memory. */
 export async function startPage(page: Page): Promise<void> {
   await page.persistence.start();
+  await page.persistence.restRead();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 

@@ -235,6 +235,8 @@ function writeListChanges(
   };
 }
 
+const NONE_HELD: ReadonlySet<string> = new Set();
+
 export interface WritePlan {
   ops: StorageOp[];
   /** The image once the operations have landed; only valid after `landed()` was called. */
@@ -244,9 +246,14 @@ export interface WritePlan {
 
 /**
  * The operations that bring the disk from `image` to `state`. A field not changed since the image
- * was taken costs one comparison; a changed list costs a walk over its references.
+ * was taken costs one comparison; a changed list costs a walk over its references. The lists in
+ * `held` are not written: they are not read yet, and what is stored of them stays as it is.
  */
-export function planWrite(image: DiskImage, state: JournalState): WritePlan {
+export function planWrite(
+  image: DiskImage,
+  state: JournalState,
+  held: ReadonlySet<string> = NONE_HELD,
+): WritePlan {
   const ops: StorageOp[] = [];
   const fields = new Map(image.fields);
   const landings: Array<() => void> = [];
@@ -258,6 +265,7 @@ export function planWrite(image: DiskImage, state: JournalState): WritePlan {
     fields.set(field, { kind: 'value', value });
   }
   for (const field of LIST_FIELDS) {
+    if (held.has(field)) continue;
     const list: unknown = state[field];
     const before = image.fields.get(field);
     if (before?.kind === 'list' && before.list === list) continue;

@@ -17,6 +17,12 @@ const JOURNAL_STORE = 'journal';
 
 let instance: Persistence | null = null;
 
+/** Browser tests may set a promise here before the app starts: the reading after the start waits for it. */
+function lateReadHold(): Promise<void> {
+  const hold = (window as { __kelvaroHoldLateRead?: Promise<void> }).__kelvaroHoldLateRead;
+  return hold ?? Promise.resolve();
+}
+
 function persistence(): Persistence {
   instance ??= createPersistence({
     journal: openKeyValueStore(JOURNAL_DB, JOURNAL_STORE),
@@ -25,6 +31,7 @@ function persistence(): Persistence {
     writerLock: (events) => createWriterLock(events),
     requestPersistentStorage,
     watchPageLifecycle: true,
+    holdLateRead: import.meta.env.MODE === 'e2e' ? lateReadHold : undefined,
   });
   return instance;
 }
@@ -32,6 +39,14 @@ function persistence(): Persistence {
 /** Loads the stored journal into the store (before the first screen) and starts writing changes. */
 export function startPersistence(): Promise<void> {
   return persistence().start();
+}
+
+/**
+ * The first screen is drawn: the lists a start leaves for after it (the embeddings) are read now.
+ * Resolves once they are in memory.
+ */
+export function readRestOfJournal(): Promise<void> {
+  return persistence().restRead();
 }
 
 /** Resolves once every change made so far is on disk (or its write was refused). */

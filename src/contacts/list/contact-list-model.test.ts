@@ -67,6 +67,19 @@ describe('days since last contact', () => {
     const times = lastContactTimes([broken, record(['a'], NOW - 2 * DAY)]);
     expect(daysSinceLastContact(contact('a'), times, NOW)).toBe(2);
   });
+
+  // Each time as stored, and the newest time the contact gets from it beside one of two days ago.
+  it.each([
+    ['the app’s own form', new Date(NOW - DAY).toISOString(), NOW - DAY],
+    ['no milliseconds', new Date(NOW - DAY).toISOString().replace('.000Z', 'Z'), NOW - DAY],
+    ['another offset', '2024-06-14T20:00:00.000+08:00', Date.parse('2024-06-14T12:00:00.000Z')],
+    ['the app’s shape but no real day', '2024-02-30T10:00:00.000Z', NOW - 2 * DAY],
+    ['the app’s shape with a letter for a digit', '2024-06-1xT10:00:00.000Z', NOW - 2 * DAY],
+    ['a far year', '+012024-06-14T00:00:00.000Z', Date.parse('+012024-06-14T00:00:00.000Z')],
+  ])('reads %s', (_name, created_at, expected) => {
+    const times = lastContactTimes([{ ...record(['a'], NOW), created_at }, record(['a'], NOW - 2 * DAY)]);
+    expect(times.get('a')).toBe(expected);
+  });
 });
 
 describe('the 引力 arrangement', () => {

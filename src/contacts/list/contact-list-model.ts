@@ -2,6 +2,7 @@
  * What the contact list shows, derived from the journal: which contacts are listed, how long since each was
  * last seen, and the three arrangements. Pure functions, so the screen only draws.
  */
+import { lastWrittenTimes } from '../../store/last-contact';
 import type { Contact, JournalRecord } from '../../store/types';
 import { parseDateText } from '../../widgets/date-text';
 
@@ -42,16 +43,7 @@ export function filterContacts(contacts: readonly Contact[], search: string): Co
 
 /** Newest record time per contact id, in one pass over the records. */
 export function lastContactTimes(records: readonly JournalRecord[]): Map<string, number> {
-  const latest = new Map<string, number>();
-  for (const record of records) {
-    const time = Date.parse(record.created_at);
-    if (Number.isNaN(time) || !Array.isArray(record.contact_ids)) continue;
-    for (const id of record.contact_ids) {
-      const seen = latest.get(id);
-      if (seen === undefined || time > seen) latest.set(id, time);
-    }
-  }
-  return latest;
+  return lastWrittenTimes(records);
 }
 
 /**
