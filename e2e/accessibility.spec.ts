@@ -1,6 +1,5 @@
 // Every screen and the main dialogs of a journal with some data, checked by axe-core against the
 // WCAG 2.1 A and AA rules and its best practices. Anything moderate or worse fails.
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { makeConnection } from '../src/testing/journal-factories';
@@ -9,6 +8,7 @@ import { answerCards, ask, openInsights } from './insights-pages';
 import { flush } from './persistence-pages';
 import { scriptProvider, setApiKey, testKey } from './provider';
 import { contact, DAY, note, seed } from './records-data';
+import { openAddressBookReview, settled } from './screen-pages';
 
 const lin = contact('小林', {
   id: 'c-lin',
@@ -33,19 +33,6 @@ async function expectNoFindings(page: Page, where: string): Promise<void> {
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(findings, `axe findings on ${where}`).toEqual([]);
-}
-
-/** Waits until a screen's entrance animations have ended, so colours are read at their rest. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('main')).toHaveCount(1);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => null)),
-    ),
-  );
 }
 
 async function seedJournal(page: Page): Promise<void> {
@@ -95,14 +82,7 @@ test.describe('axe finds nothing', () => {
     page,
   }) => {
     await seedJournal(page);
-    await page.goto('/contacts/import');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '选择 .vcf 文件' }).click(),
-    ]);
-    await chooser.setFiles(join(process.cwd(), 'e2e', 'fixtures', 'vcards', 'iphone-3.0.vcf'));
-    await expect(page.getByTestId('import-row').first()).toBeVisible();
-    await expect(page.getByText(/正在处理照片/)).toHaveCount(0);
+    await openAddressBookReview(page);
     await settled(page);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('从通讯录导入');
     await expectNoFindings(page, 'the address-book review');

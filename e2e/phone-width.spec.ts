@@ -5,6 +5,7 @@ import { makeConnection } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, test } from './fixtures';
 import { flush } from './persistence-pages';
 import { contact, DAY, note, seed } from './records-data';
+import { SCREEN_PATHS } from './screen-pages';
 
 const lin = contact('小林', {
   id: 'c-lin',
@@ -14,19 +15,6 @@ const lin = contact('小林', {
   metadata: { gender: 'female', birthday: '1990-02-28', phone: '13800000000' },
 });
 const wang = contact('王磊', { id: 'c-wang', importance_level: 3 });
-
-const SCREENS = [
-  '/',
-  '/contacts',
-  '/contacts/new',
-  '/contacts/batch',
-  '/contacts/import',
-  '/contacts/c-lin',
-  '/contacts/c-lin/edit',
-  '/records',
-  '/insights',
-  '/profile',
-];
 
 /** How far the page's content reaches past the window's right edge, and what sticks out most. */
 function overflow(page: Page) {
@@ -68,7 +56,7 @@ for (const width of [390, 360]) {
     );
     await storeCall(page, 'addConnection', makeConnection(lin, wang, { name: '室友' }));
     await flush(page);
-    for (const path of SCREENS) {
+    for (const path of [...SCREEN_PATHS, '/insights']) {
       await page.goto(path);
       await expect(page.locator('main')).toHaveCount(1);
       await expect.poll(() => overflow(page), { message: path }).toEqual({ scroll: 0, widest: null });

@@ -2,13 +2,13 @@
 // the main dialogs stay usable. Nothing scrolls sideways, every control and heading can be brought
 // into view and pressed, nothing lies under a floating bar, and no short text (a name, a label, a
 // chosen value) is cut that was whole at the usual size.
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeConnection } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, test } from './fixtures';
 import { openInsights } from './insights-pages';
 import { flush } from './persistence-pages';
 import { contact, DAY, note, seed } from './records-data';
+import { openAddressBookReview, SCREEN_PATHS, settled } from './screen-pages';
 import { cutTexts, layoutFaults, setTextScale } from './text-zoom-pages';
 
 // Each screen is laid out and walked twice, at both sizes.
@@ -38,19 +38,6 @@ async function seedJournal(page: Page): Promise<void> {
   await flush(page);
 }
 
-/** Waits for the screen and the end of its entrance animations. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('main')).toHaveCount(1);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => null)),
-    ),
-  );
-}
-
 /** Opens a screen at the usual size and at 200 %, and lists what the large text broke. */
 async function faultsAtDoubleText(page: Page, open: () => Promise<void>): Promise<string[]> {
   await setTextScale(page, 1);
@@ -68,21 +55,8 @@ async function faultsAtDoubleText(page: Page, open: () => Promise<void>): Promis
   return [...(await layoutFaults(page)), ...cutNow.map((text) => `${text} is cut`)];
 }
 
-const SCREENS = [
-  '/',
-  '/contacts',
-  '/contacts/new',
-  '/contacts/batch',
-  '/contacts/import',
-  '/contacts/c-lin',
-  '/contacts/c-lin/edit',
-  '/contacts/nobody',
-  '/records',
-  '/profile',
-];
-
 test.describe('with text at 200 %', () => {
-  for (const path of SCREENS) {
+  for (const path of SCREEN_PATHS) {
     test(`${path} stays usable`, async ({ page }) => {
       await seedJournal(page);
       expect(await faultsAtDoubleText(page, () => page.goto(path).then(() => undefined))).toEqual([]);
@@ -115,14 +89,7 @@ test.describe('with text at 200 %', () => {
   test('the address-book review, with its level for new contacts', async ({ page }) => {
     await seedJournal(page);
     const faults = await faultsAtDoubleText(page, async () => {
-      await page.goto('/contacts/import');
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        page.getByRole('button', { name: '选择 .vcf 文件' }).click(),
-      ]);
-      await chooser.setFiles(join(process.cwd(), 'e2e', 'fixtures', 'vcards', 'iphone-3.0.vcf'));
-      await expect(page.getByTestId('import-row').first()).toBeVisible();
-      await expect(page.getByText(/正在处理照片/)).toHaveCount(0);
+      await openAddressBookReview(page);
     });
     expect(faults).toEqual([]);
   });
