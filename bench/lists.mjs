@@ -9,7 +9,13 @@
 //                           effects, the tasks they queued and the layout), p95, and the longest
 //                           task while typing (a deferred render shows there);
 //   opening               — "/records" and a contact with many notes, to their first card.
-// Called from bench/run.mjs with the journal already stored.
+// Called from bench/run.mjs with the journal already stored. Alone, `node bench/lists.mjs` builds,
+// stores the large journal and measures; BENCH_RATES=4 (or 1) keeps one speed, BENCH_IMPORT=0 leaves
+// out the rows after an import.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
+import { seedJournal } from './big-journal.mjs';
 
 const RELOADS = 3;
 const KEYS = '张三丰王五赵六钱七孙八李九周十吴';
@@ -264,7 +270,7 @@ const NOTES_OF_ONE = 1000;
  * The rows at 1× and 4×, on the journal `page` holds. One contact is given notes until it has
  * 1,000 of them (they stay in the journal); the form's edit of its name is undone afterwards.
  */
-export async function benchLists({ page, base }) {
+export async function benchLists({ page, base, rates = [1, 4], afterImports = true }) {
   await page.addInitScript(observeInPage);
   const busiest = await page.evaluate(async (wanted) => {
     const hook = window.__kelvaro;
@@ -289,7 +295,7 @@ export async function benchLists({ page, base }) {
     await hook.persistence.flushPersistence();
     return { id: target.id, name: target.name, notes: has + added.length };
   }, NOTES_OF_ONE);
-  for (const rate of [1, 4]) {
+  for (const rate of rates) {
     console.log(`\nThe lists, CPU ${rate}×:`);
     const rows = await benchAtRate(page, base, rate, busiest);
     for (const line of rows) console.log(line);
@@ -299,7 +305,7 @@ export async function benchLists({ page, base }) {
       await hook.persistence.flushPersistence();
     }, busiest);
   }
-  for (const rate of [1, 4]) {
+  for (const rate of afterImports ? rates : []) {
     console.log(`\n"/contacts" right after an import of ${IMPORTED} people, CPU ${rate}×:`);
     console.log(await afterImport(page, rate));
   }
@@ -342,4 +348,37 @@ async function afterImport(page, rate) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   }
+}
+
+// ---- alone: build, serve, store the journal, measure ----
+
+async function alone() {
+  const dist = join(ROOT, 'bench', '.data', 'dist-lists');
+  await buildTestApp(dist);
+  const port = await freePort();
+  const server = await serve(dist, port);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const base = `http://127.0.0.1:${port}`;
+    console.log('Generating the journal in the page…');
+    await seedJournal(page, base);
+    const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+    await benchLists({ page, base, rates, afterImports: process.env.BENCH_IMPORT !== '0' });
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  alone().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

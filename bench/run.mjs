@@ -16,7 +16,7 @@
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
 import { join } from 'node:path';
 import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
-import { generateJournal } from './journal-generator.mjs';
+import { BIG_JOURNAL, seedJournal } from './big-journal.mjs';
 import { benchVcardImport } from './vcard.mjs';
 import { benchInsights, startBenchProvider } from './insights.mjs';
 import { benchDueList } from './stay-in-touch.mjs';
@@ -25,16 +25,7 @@ import { benchBackup } from './backup.mjs';
 
 const DIST = join(ROOT, 'bench', '.data', 'dist');
 
-const SIZE = {
-  contacts: 2000,
-  notes: 20000,
-  embeddings: 2000,
-  dimensions: 4096,
-  pictures: 200,
-  pictureBytes: 150_000,
-  connections: 3000,
-  insights: 100,
-};
+const SIZE = BIG_JOURNAL;
 const CHANGES = 100;
 const COLD_STARTS = 5;
 const TARGET = { coldStartMs: 2000, changeP95Ms: 4, cheaperThanBaseline: 20 };
@@ -84,29 +75,12 @@ async function main() {
     const base = `http://127.0.0.1:${port}`;
 
     // ---- seed the journal through the app's own write path ----
-    await page.goto(`${base}/login`);
-    await page.waitForFunction(() => '__kelvaro' in window);
     console.log('Generating the journal in the page…');
-    const seeded = await page.evaluate(
-      async ([source, size]) => {
-        const generate = new Function(`return (${source})`)();
-        const journal = await generate(size);
-        const hook = window.__kelvaro;
-        const started = performance.now();
-        hook.store.setState(journal);
-        await hook.persistence.flushPersistence();
-        return {
-          writeMs: performance.now() - started,
-          jsonChars: JSON.stringify({ state: journal, version: 0 }).length,
-        };
-      },
-      [generateJournal.toString(), SIZE],
-    );
-    const usage = await page.evaluate(() => navigator.storage.estimate());
+    const seeded = await seedJournal(page, base, SIZE);
     console.log(
       `Journal: ${SIZE.contacts} contacts (${SIZE.pictures} with ~${SIZE.pictureBytes / 1000} KB pictures), ` +
         `${SIZE.notes} notes, ${SIZE.embeddings} embeddings × ${SIZE.dimensions}, ${SIZE.connections} links; ` +
-        `${(seeded.jsonChars / 1e6).toFixed(0)} M characters as JSON; ${(usage.usage / 1e6).toFixed(0)} MB on disk. ` +
+        `${(seeded.jsonChars / 1e6).toFixed(0)} M characters as JSON; ${(seeded.diskBytes / 1e6).toFixed(0)} MB on disk. ` +
         `First whole write: ${ms(seeded.writeMs)}.`,
     );
 
