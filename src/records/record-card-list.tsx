@@ -10,6 +10,8 @@ import { contactsById } from './record-filters';
 // A card before it is measured, with the space below it: a few lines of text, a header, some tags.
 const ESTIMATE: Readonly<Record<CardVariant, number>> = { list: 200, timeline: 190 };
 const OVERSCAN = 3;
+// Each card's top is set by the virtualizer, not by React.
+const PLACE = { position: 'absolute', left: 0, right: 0 } as const;
 
 export interface RecordCardListProps {
   records: readonly JournalRecord[];
@@ -74,18 +76,33 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
     },
     [kept],
   );
+  // Stable between renders: a new key function makes the virtualizer lay out every note again.
+  const getItemKey = useCallback((index: number) => records[index]!.id, [records]);
+  const estimateSize = useCallback(() => ESTIMATE[variant], [variant]);
   const virtualizer = useWindowVirtualizer({
     count: records.length,
-    estimateSize: () => ESTIMATE[variant],
-    getItemKey: (index) => records[index]!.id,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
     rangeExtractor,
+    // A scroll re-renders the list only when another card comes into range; in between, and when a
+    // card's measured height moves the ones below it, the virtualizer sets their tops itself.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
   const last = records.length - 1;
+  const { containerRef } = virtualizer;
+  const setListRef = useCallback(
+    (node: HTMLOListElement | null) => {
+      listRef.current = node;
+      containerRef(node);
+    },
+    [containerRef],
+  );
 
   return (
-    <ol ref={listRef} className="relative" style={{ height: virtualizer.getTotalSize() }}>
+    <ol ref={setListRef} className="relative">
       {virtualizer.getVirtualItems().map((item) => {
         const record = records[item.index]!;
         const card = (
@@ -101,12 +118,6 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
             onDelete={onDeleteRecord}
           />
         );
-        const place = {
-          position: 'absolute',
-          top: item.start - scrollMargin,
-          left: 0,
-          right: 0,
-        } as const;
         if (variant === 'list') {
           return (
             <li
@@ -114,7 +125,7 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
               data-index={item.index}
               ref={virtualizer.measureElement}
               className={item.index < last ? 'pb-3' : ''}
-              style={place}
+              style={PLACE}
             >
               {card}
             </li>
@@ -126,7 +137,7 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
             data-index={item.index}
             ref={virtualizer.measureElement}
             className="pb-4 pl-7"
-            style={place}
+            style={PLACE}
           >
             {item.index < last && (
               <span className="absolute bottom-0 left-[7px] top-5 w-px bg-white/10" aria-hidden="true" />

@@ -1,5 +1,5 @@
 import { Check, History, MoreHorizontal, Pencil, Trash2, X } from 'lucide-react';
-import { memo, useRef, useState } from 'react';
+import { memo, useRef, useState, type RefObject } from 'react';
 import type { Contact, JournalRecord } from '../store/types';
 import { useSyncStatus } from '../sync/sync-status';
 import { isDrawableSource } from '../widgets/avatar-look';
@@ -36,17 +36,11 @@ export const RecordCard = memo(function RecordCard({
   onSave,
   onDelete,
 }: RecordCardProps) {
+  // A card mounts on every few frames of a scroll: what only an open menu or viewer needs lives in
+  // their own components, so a closed card sets up no listeners.
   const menuRef = useRef<HTMLDivElement>(null);
   const [viewing, setViewing] = useState<string | null>(null);
   const [versionsOpen, setVersionsOpen] = useState(false);
-  const syncOn = useSyncStatus((s) => s.phase !== 'off');
-  useOutsidePress(menuRef, menuOpen, () => onMenu(null));
-  useOverlay(menuOpen, () => onMenu(null));
-  useOverlay(viewing !== null, () => setViewing(null));
-  const menuListRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(menuListRef, menuOpen, { trap: false });
-  const viewerRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(viewerRef, viewing !== null);
 
   const mentions = variant === 'list' ? listMentions(record, contacts) : timelineMentions(record, contacts);
   const recall = record.record_type === 'recall';
@@ -102,46 +96,19 @@ export const RecordCard = memo(function RecordCard({
                   <MoreHorizontal size={18} />
                 </button>
                 {menuOpen && (
-                  <div
-                    ref={menuListRef}
-                    role="menu"
-                    tabIndex={-1}
-                    onKeyDown={onMenuKeyDown}
-                    className="absolute right-0 top-full z-20 mt-1 min-w-32 overflow-hidden rounded-xl border border-white/10 bg-[#1b2142] py-1 shadow-2xl shadow-black/50"
-                  >
-                    <button
-                      type="button"
-                      role="menuitem"
-                      onClick={() => {
-                        onMenu(null);
-                        onEdit(record.id);
-                      }}
-                      className="flex w-full items-center gap-2 px-3 py-2.5 text-left text-sm text-white/85 hover:bg-white/5"
-                    >
-                      <Pencil size={15} /> 编辑
-                    </button>
-                    {syncOn && (
-                      <button
-                        type="button"
-                        role="menuitem"
-                        onClick={() => {
-                          onMenu(null);
-                          setVersionsOpen(true);
-                        }}
-                        className="flex w-full items-center gap-2 whitespace-nowrap px-3 py-2.5 text-left text-sm text-white/85 hover:bg-white/5"
-                      >
-                        <History size={15} /> 其他设备上的版本
-                      </button>
-                    )}
-                    <button
-                      type="button"
-                      role="menuitem"
-                      onClick={() => onDelete(record.id)}
-                      className="flex w-full items-center gap-2 px-3 py-2.5 text-left text-sm text-red-400 hover:bg-red-500/10"
-                    >
-                      <Trash2 size={15} /> 删除
-                    </button>
-                  </div>
+                  <CardMenu
+                    anchorRef={menuRef}
+                    onClose={() => onMenu(null)}
+                    onEdit={() => {
+                      onMenu(null);
+                      onEdit(record.id);
+                    }}
+                    onVersions={() => {
+                      onMenu(null);
+                      setVersionsOpen(true);
+                    }}
+                    onDelete={() => onDelete(record.id)}
+                  />
                 )}
               </div>
             )}
@@ -212,22 +179,82 @@ export const RecordCard = memo(function RecordCard({
         />
       )}
 
-      {viewing && (
-        <div
-          ref={viewerRef}
-          tabIndex={-1}
-          className="fixed inset-0 z-[80] flex items-center justify-center bg-black/85 p-4 backdrop-blur-sm"
-          role="dialog"
-          aria-modal="true"
-          aria-label="图片"
-          onClick={() => setViewing(null)}
-        >
-          <img src={viewing} alt="" className="max-h-full max-w-full rounded-xl object-contain" />
-        </div>
-      )}
+      {viewing && <ImageViewer src={viewing} onClose={() => setViewing(null)} />}
     </article>
   );
 });
+
+interface CardMenuProps {
+  /** The menu's button and the menu: a press inside it is no press outside. */
+  anchorRef: RefObject<HTMLDivElement | null>;
+  onClose: () => void;
+  onEdit: () => void;
+  onVersions: () => void;
+  onDelete: () => void;
+}
+
+function CardMenu({ anchorRef, onClose, onEdit, onVersions, onDelete }: CardMenuProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const syncOn = useSyncStatus((s) => s.phase !== 'off');
+  useOutsidePress(anchorRef, true, onClose);
+  useOverlay(true, onClose);
+  useDialogFocus(listRef, true, { trap: false });
+  return (
+    <div
+      ref={listRef}
+      role="menu"
+      tabIndex={-1}
+      onKeyDown={onMenuKeyDown}
+      className="absolute right-0 top-full z-20 mt-1 min-w-32 overflow-hidden rounded-xl border border-white/10 bg-[#1b2142] py-1 shadow-2xl shadow-black/50"
+    >
+      <button
+        type="button"
+        role="menuitem"
+        onClick={onEdit}
+        className="flex w-full items-center gap-2 px-3 py-2.5 text-left text-sm text-white/85 hover:bg-white/5"
+      >
+        <Pencil size={15} /> 编辑
+      </button>
+      {syncOn && (
+        <button
+          type="button"
+          role="menuitem"
+          onClick={onVersions}
+          className="flex w-full items-center gap-2 whitespace-nowrap px-3 py-2.5 text-left text-sm text-white/85 hover:bg-white/5"
+        >
+          <History size={15} /> 其他设备上的版本
+        </button>
+      )}
+      <button
+        type="button"
+        role="menuitem"
+        onClick={onDelete}
+        className="flex w-full items-center gap-2 px-3 py-2.5 text-left text-sm text-red-400 hover:bg-red-500/10"
+      >
+        <Trash2 size={15} /> 删除
+      </button>
+    </div>
+  );
+}
+
+function ImageViewer({ src, onClose }: { src: string; onClose: () => void }) {
+  const viewerRef = useRef<HTMLDivElement>(null);
+  useOverlay(true, onClose);
+  useDialogFocus(viewerRef, true);
+  return (
+    <div
+      ref={viewerRef}
+      tabIndex={-1}
+      className="fixed inset-0 z-[80] flex items-center justify-center bg-black/85 p-4 backdrop-blur-sm"
+      role="dialog"
+      aria-modal="true"
+      aria-label="图片"
+      onClick={onClose}
+    >
+      <img src={src} alt="" className="max-h-full max-w-full rounded-xl object-contain" />
+    </div>
+  );
+}
 
 interface EditAreaProps {
   initial: string;

@@ -212,8 +212,14 @@ export function timelineMentions(record: JournalRecord, contacts: ReadonlyMap<st
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+const dateTextCache = new WeakMap<JournalRecord, string>();
+
 /** The card's date as YYYY/MM/DD: the event's calendar day as written, or the local day it was written. */
 export function cardDateText(record: JournalRecord): string {
+  return cached(dateTextCache, record, () => dateText(record));
+}
+
+function dateText(record: JournalRecord): string {
   const event = record.event_date ? parseDateText(record.event_date) : null;
   if (event) return `${event.year}/${pad2(event.month + 1)}/${pad2(event.day)}`;
   const created = new Date(record.created_at);

@@ -17,6 +17,7 @@ import {
   type TimeRange,
 } from './record-filters';
 import { useComposerDraft } from './use-composer-draft';
+import { useScrolledBelow } from './use-scrolled-below';
 
 const SCROLLED_AFTER_PX = 20;
 
@@ -65,10 +66,11 @@ export default function RecordList() {
   const [timeRange, setTimeRange] = useState<TimeRange>('all');
   const [sortKey, setSortKey] = useState<SortKey>('created');
   const [direction, setDirection] = useState<SortDirection>('desc');
-  const [scrolled, setScrolled] = useState(false);
   // Time ranges are measured from when the screen was entered, or from when a range was last chosen.
   const [now, setNow] = useState(() => Date.now());
 
+  const topMarkerRef = useRef<HTMLDivElement>(null);
+  const scrolled = useScrolledBelow(topMarkerRef);
   const panelRef = useRef<HTMLDivElement>(null);
   const filterButtonRef = useRef<HTMLButtonElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
@@ -85,13 +87,6 @@ export default function RecordList() {
     [picker, deferredQuery, personId, tag, timeRange, now],
   );
   const tagList = useMemo(() => collectTags(records), [records]);
-
-  useEffect(() => {
-    const onScroll = () => setScrolled(window.scrollY > SCROLLED_AFTER_PX);
-    onScroll();
-    window.addEventListener('scroll', onScroll, { passive: true });
-    return () => window.removeEventListener('scroll', onScroll);
-  }, []);
 
   useOverlay(panelOpen, () => setPanelOpen(false));
 
@@ -129,7 +124,13 @@ export default function RecordList() {
     : 'bg-night-card border-white/10';
 
   return (
-    <div className="min-h-dvh bg-night pb-24">
+    <div className="relative min-h-dvh bg-night pb-24">
+      <div
+        ref={topMarkerRef}
+        aria-hidden="true"
+        className="pointer-events-none absolute inset-x-0 top-0"
+        style={{ height: SCROLLED_AFTER_PX }}
+      />
       <div
         className="fixed z-30 flex items-center gap-2 transition-all duration-200"
         style={{
