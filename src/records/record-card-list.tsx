@@ -1,4 +1,10 @@
-import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  useWindowVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { useAppStore } from '../store/app-store';
@@ -12,6 +18,23 @@ const ESTIMATE: Readonly<Record<CardVariant, number>> = { list: 200, timeline: 1
 const OVERSCAN = 3;
 // Each card's top is set by the virtualizer, not by React.
 const PLACE = { position: 'absolute', left: 0, right: 0 } as const;
+
+/**
+ * A card's height as the ResizeObserver reports it. A card just put in answers with the height
+ * known for it (or the estimate) instead of being read at once: reading it would lay out the page
+ * once per card, and the observer reports all new cards together after the next layout.
+ */
+function measureCard(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<Window, Element>,
+): number {
+  if (entry) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
 
 export interface RecordCardListProps {
   records: readonly JournalRecord[];
@@ -86,6 +109,7 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
     overscan: OVERSCAN,
     scrollMargin,
     rangeExtractor,
+    measureElement: measureCard,
     // A scroll re-renders the list only when another card comes into range; in between, and when a
     // card's measured height moves the ones below it, the virtualizer sets their tops itself.
     directDomUpdates: true,

@@ -6,6 +6,7 @@ import {
   contactsById,
   effectiveInstant,
   filtersActive,
+  isPlainStamp,
   listMentions,
   matchesFilters,
   NO_FILTERS,
@@ -127,6 +128,67 @@ describe('sorting', () => {
   it('"created" sorts by when a note was written; equal times keep store order', () => {
     expect(sortRecords(store, 'created', 'desc').map((r) => r.id)).toEqual(['recall', 'b', 'a', 'c']);
     expect(sortRecords(store, 'created', 'asc').map((r) => r.id)).toEqual(['a', 'c', 'b', 'recall']);
+  });
+
+  it.each([
+    ['2024-06-15T12:00:00.000Z', true],
+    ['2024-02-29T00:00:00.000Z', true],
+    ['2000-02-29T23:59:59.999Z', true],
+    ['2024-12-31T23:59:59.999Z', true],
+    ['2023-02-29T00:00:00.000Z', false],
+    ['1900-02-29T00:00:00.000Z', false],
+    ['2024-04-31T00:00:00.000Z', false],
+    ['2024-13-01T00:00:00.000Z', false],
+    ['2024-06-00T00:00:00.000Z', false],
+    ['2024-06-15T24:00:00.000Z', false],
+    ['2024-06-15T12:60:00.000Z', false],
+    ['2024-06-15T12:00:00Z', false],
+    ['2024-06-15T12:00:00.000+08:00', false],
+    ['+012024-06-15T12:00:00.000Z', false],
+    ['2024-06-15', false],
+    ['', false],
+  ])('%s is a plain stamp: %s', (text, plain) => {
+    expect(isPlainStamp(text)).toBe(plain);
+  });
+
+  it('"created" sorts as reading every date would, whatever mix of stamps the notes hold', () => {
+    const stamp = fc.oneof(
+      fc.constantFrom(
+        '2024-06-15T12:00:00.000Z',
+        '2024-06-15T12:00:00Z',
+        '2024-06-15T20:00:00.000+08:00',
+        '2024-04-31T00:00:00.000Z',
+        '2024-05-01T00:00:00.000Z',
+        'not a date',
+        '',
+      ),
+      fc
+        .integer({ min: Date.UTC(1999, 0, 1), max: Date.UTC(2031, 0, 1) })
+        .map((ms) => new Date(ms).toISOString()),
+    );
+    const byReading = (notes: JournalRecord[], sign: number) =>
+      notes
+        .map((note, index) => {
+          const time = Date.parse(note.created_at);
+          return { note, index, time: Number.isNaN(time) ? 0 : time };
+        })
+        .sort((x, y) => (x.time === y.time ? x.index - y.index : sign * (x.time - y.time)))
+        .map((entry) => entry.note.id);
+    fc.assert(
+      fc.property(
+        fc.array(stamp, { maxLength: 20 }),
+        fc.boolean(),
+        fc.constantFrom('desc' as const, 'asc' as const),
+        (stamps, onlyPlain, direction) => {
+          const notes = stamps
+            .filter((text) => !onlyPlain || isPlainStamp(text))
+            .map((created_at, i) => record(`n${i}`, { created_at }));
+          expect(sortRecords(notes, 'created', direction).map((r) => r.id)).toEqual(
+            byReading(notes, direction === 'desc' ? -1 : 1),
+          );
+        },
+      ),
+    );
   });
 
   it('"event" sorts a recall note by its event date', () => {

@@ -102,14 +102,41 @@ export function matchesFilters(
   return true;
 }
 
+const PLAIN_STAMP = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * A time stamp as `toISOString` writes it, of a day that exists. Such stamps in text order are in
+ * time order, so a list of them sorts without reading a single date.
+ */
+export function isPlainStamp(text: string): boolean {
+  if (!PLAIN_STAMP.test(text)) return false;
+  const day = Number(text.slice(8, 10));
+  if (day <= 28) return true;
+  const month = Number(text.slice(5, 7));
+  if (day > MONTH_DAYS[month - 1]!) return false;
+  if (month !== 2) return true;
+  const year = Number(text.slice(0, 4));
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
 /** Stable: notes with equal dates keep store order (newest added first). */
 export function sortRecords(
   records: readonly JournalRecord[],
   key: SortKey,
   direction: SortDirection,
 ): JournalRecord[] {
-  const valueOf = key === 'created' ? createdInstant : effectiveInstant;
   const sign = direction === 'desc' ? -1 : 1;
+  // The usual case, every note written by the app: the stamps' text is their order. Over 20,000
+  // notes this is several times quicker than reading each date, and the list opens without a
+  // long task.
+  if (key === 'created' && records.every((record) => isPlainStamp(record.created_at))) {
+    return records
+      .map((record, index) => ({ record, index, value: record.created_at }))
+      .sort((a, b) => (a.value === b.value ? a.index - b.index : a.value < b.value ? -sign : sign))
+      .map((entry) => entry.record);
+  }
+  const valueOf = key === 'created' ? createdInstant : effectiveInstant;
   return records
     .map((record, index) => ({ record, index, value: valueOf(record) }))
     .sort((a, b) => (a.value === b.value ? a.index - b.index : sign * (a.value - b.value)))
@@ -119,7 +146,7 @@ export function sortRecords(
 // Between the parts of a note's searchable text, so that a query never matches across two of them.
 const APART = '\u0000';
 
-const PREPARE_BATCH = 500;
+const PREPARE_BATCH = 100;
 
 export interface RecordPicker {
   /** The notes that pass the filters, in the order given (filtering a sorted list keeps it sorted). */

@@ -1,6 +1,7 @@
 import { BookOpen, Clock, Plus, Search, SlidersHorizontal, Tag, User, X } from 'lucide-react';
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
+import { memoByInput } from '../store/memo-by-input';
 import { CustomSelect } from '../widgets/custom-select';
 import { useOverlay } from '../widgets/overlay-stack';
 import { collectTags } from './composer-text';
@@ -29,6 +30,8 @@ const TIME_OPTIONS: { value: TimeRange; label: string }[] = [
 ];
 
 const IDLE_SLICE_MS = 8;
+const NO_TAGS: readonly string[] = [];
+const tagsInUse = memoByInput(collectTags);
 
 /**
  * Runs `prepare` in short slices while the page is idle until it reports done, so that the first
@@ -86,7 +89,8 @@ export default function RecordList() {
     () => picker.pick({ query: deferredQuery, personId, tag, timeRange }, now),
     [picker, deferredQuery, personId, tag, timeRange, now],
   );
-  const tagList = useMemo(() => collectTags(records), [records]);
+  // Only the filter panel lists the tags: worked out when it opens, not on the way into the screen.
+  const tagList = panelOpen ? tagsInUse(records) : NO_TAGS;
 
   useOverlay(panelOpen, () => setPanelOpen(false));
 
