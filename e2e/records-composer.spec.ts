@@ -238,3 +238,57 @@ test.describe('record composer', () => {
     await expect(image).toHaveAttribute('src', /^data:image\//);
   });
 });
+
+// Chromium sizes the writing area to its text by itself; a browser without that has it measured
+// after every change. Both give the same box: three rows when empty, growing with the text, and
+// scrolling past 200 px.
+for (const sizing of ['sized by the browser', 'measured'] as const) {
+  test(`the writing area, ${sizing}: three rows when empty, grows with its text, scrolls past 200 px`, async ({
+    page,
+  }) => {
+    if (sizing === 'measured') {
+      await page.addInitScript(() => {
+        const supports = CSS.supports.bind(CSS);
+        CSS.supports = ((...args: [string, string?]) =>
+          args[0] === 'field-sizing'
+            ? false
+            : supports(...(args as [string, string]))) as typeof CSS.supports;
+      });
+      await page.reload();
+    }
+    const { area } = await openComposer(page);
+    expect(
+      await area.evaluate((el) => getComputedStyle(el).getPropertyValue('field-sizing') === 'content'),
+    ).toBe(sizing === 'sized by the browser');
+    const box = () =>
+      area.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const line = parseFloat(style.lineHeight);
+        const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+        return {
+          height: el.getBoundingClientRect().height,
+          line,
+          padding,
+          scrolls: el.scrollHeight > el.clientHeight,
+        };
+      });
+
+    const empty = await box();
+    expect(Math.abs(empty.height - (3 * empty.line + empty.padding))).toBeLessThan(1);
+
+    await area.fill('一\n二');
+    expect((await box()).height).toBeCloseTo(empty.height, 0);
+
+    await area.fill('一\n二\n三\n四\n五');
+    const five = await box();
+    expect(Math.abs(five.height - (5 * five.line + five.padding))).toBeLessThan(3);
+
+    await area.fill(Array.from({ length: 20 }, (_, i) => `第${i + 1}行`).join('\n'));
+    const long = await box();
+    expect(long.height).toBeCloseTo(200, 0);
+    expect(long.scrolls).toBe(true);
+
+    await area.fill('');
+    expect((await box()).height).toBeCloseTo(empty.height, 0);
+  });
+}

@@ -34,6 +34,18 @@ import {
 import type { ComposerDraftHandle } from './use-composer-draft';
 
 const AREA_MAX_HEIGHT = 200;
+// Where the browser sizes a field to its text (Chromium 123 and later), the writing area grows by
+// itself and a keystroke needs no measuring; elsewhere it is measured after each change.
+const AREA_SIZES_ITSELF =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+// Sized to its text, the empty area would shrink to one line: it keeps the height of three rows and
+// its padding, as the measured one has.
+const AREA_SELF_SIZED = {
+  fieldSizing: 'content',
+  minHeight: 'calc(3lh + 1.5rem)',
+  maxHeight: AREA_MAX_HEIGHT,
+} as const;
+const AREA_MEASURED = { maxHeight: AREA_MAX_HEIGHT } as const;
 const MENTION_HINT_ID = 'composer-mention-hint';
 
 export interface RecordComposerProps {
@@ -100,7 +112,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
   // The writing area grows with its text up to 200 px, then scrolls.
   useLayoutEffect(() => {
     const area = areaRef.current;
-    if (!area) return;
+    if (!area || AREA_SIZES_ITSELF) return;
     area.style.height = 'auto';
     area.style.height = `${Math.min(area.scrollHeight, AREA_MAX_HEIGHT)}px`;
   }, [draft.text]);
@@ -350,7 +362,7 @@ function ComposerSheet({ handle, fixedContact }: RecordComposerProps) {
             placeholder={placeholder}
             aria-label="星记内容"
             className="block min-h-[80px] w-full resize-none overflow-y-auto rounded-2xl border border-edge bg-black/20 px-3.5 py-3 text-[0.9375rem] leading-relaxed text-white outline-none transition-colors placeholder:text-faint focus:border-accent/60"
-            style={{ maxHeight: AREA_MAX_HEIGHT }}
+            style={AREA_SIZES_ITSELF ? AREA_SELF_SIZED : AREA_MEASURED}
           />
         </div>
 
