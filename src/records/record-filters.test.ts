@@ -207,12 +207,13 @@ describe('sorting', () => {
     const note = fc.record({
       created_at: fc.constantFrom(...times),
       event_date: fc.constantFrom(undefined, '2024-06-14', '2024-06-13'),
-      content: fc.constantFrom('', '爬山', 'Climb', '爬山 climb'),
+      content: fc.constantFrom('', '爬', '爬山', 'Climb', 'clean', '爬山 climb'),
       tags: fc.subarray(['户外', 'work']),
       contact_ids: fc.subarray(['lin', 'wang']),
     });
     const filters = fc.record({
-      query: fc.constantFrom('', '爬', 'climb', '小林', 'work'),
+      // Queries that hold one another: the next one typed searches among the last one's finds.
+      query: fc.constantFrom('', '爬', '爬山', '山', 'cl', 'climb', '小', '小林', 'work'),
       personId: fc.constantFrom('', 'lin'),
       tag: fc.constantFrom('', '户外'),
       timeRange: fc.constantFrom<RecordFilters['timeRange'][]>('all', 'week'),
@@ -234,6 +235,39 @@ describe('sorting', () => {
         },
       ),
     );
+  });
+
+  it('key by key, each query finds what a fresh search finds, also when another filter changes between keys', () => {
+    const notes = [
+      record('a', { content: '爬' }),
+      record('b', { content: '爬山' }),
+      record('c', { content: '爬山 climb', tags: ['户外'] }),
+      record('d', { content: 'clean' }),
+      record('e', { content: 'Climb', contact_ids: ['lin'] }),
+    ];
+    const picker = recordPicker(notes, contacts);
+    const steps: Partial<RecordFilters>[] = [
+      { query: '爬' },
+      { query: '爬山' },
+      { query: '爬山', tag: '户外' },
+      { query: '爬山' },
+      { query: '爬山 c' },
+      { query: '爬' },
+      { query: 'c' },
+      { query: 'cl' },
+      { query: 'cli' },
+      { query: 'cli', personId: 'lin' },
+      { query: '小' },
+      { query: '小林' },
+    ];
+    for (const step of steps) {
+      const filters = { ...NO_FILTERS, ...step };
+      const fresh = notes.filter((r) => matchesFilters(r, filters, contacts, NOW)).map((r) => r.id);
+      expect(
+        picker.pick(filters, NOW).map((r) => r.id),
+        JSON.stringify(step),
+      ).toEqual(fresh);
+    }
   });
 
   it('texts made ahead in slices and the rest at the first query find the same notes', () => {

@@ -174,6 +174,11 @@ export function recordPicker(
   const make = (upTo: number) => {
     for (let i = texts.length; i < upTo; i++) texts.push(searchText(records[i]!));
   };
+  // The last query's finds, by position: a query that holds it (the next key typed) can only find
+  // among them, so typing narrows a shrinking list instead of going through every note per key.
+  let last: { query: string; rest: RecordFilters; now: number; found: number[] } | null = null;
+  const sameRest = (a: RecordFilters, b: RecordFilters) =>
+    a.personId === b.personId && a.tag === b.tag && a.timeRange === b.timeRange;
   return {
     pick(filters, now) {
       const query = filters.query.toLowerCase();
@@ -182,9 +187,16 @@ export function recordPicker(
       }
       make(records.length);
       const rest = { ...filters, query: '' };
-      return records.filter(
-        (record, i) => texts[i]!.includes(query) && matchesFilters(record, rest, contacts, now),
-      );
+      const found: number[] = [];
+      if (last && query.includes(last.query) && last.now === now && sameRest(last.rest, rest)) {
+        for (const i of last.found) if (texts[i]!.includes(query)) found.push(i);
+      } else {
+        for (let i = 0; i < records.length; i++) {
+          if (texts[i]!.includes(query) && matchesFilters(records[i]!, rest, contacts, now)) found.push(i);
+        }
+      }
+      last = { query, rest, now, found };
+      return found.map((i) => records[i]!);
     },
     prepare(budgetMs) {
       const until = performance.now() + budgetMs;
