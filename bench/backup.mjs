@@ -7,6 +7,7 @@
 // each with the longest main-thread task seen meanwhile, and the file's size.
 import { join } from 'node:path';
 import { rm, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 
 const PASSWORD = 'bench-password-2026';
 const TIMEOUT = 300_000;
@@ -125,5 +126,39 @@ async function importBoth(page, plainOut, sealedOut) {
   console.log(row('import of the encrypted file (write and reload)', written));
   console.log(
     `  encryption costs ${seconds(sealedOut.ms - plainOut.ms)} on export and ${seconds(sealedIn.ms - plainIn.ms)} on import`,
+  );
+}
+
+// ---- alone: build, serve, store the large journal, measure (`node bench/backup.mjs`) ----
+
+async function alone() {
+  const { buildTestApp, freePort, launchChromium, ROOT, serve } = await import('./bench-kit.mjs');
+  const { seedJournal } = await import('./big-journal.mjs');
+  const dist = join(ROOT, 'bench', '.data', 'dist-backup');
+  await buildTestApp(dist);
+  const port = await freePort();
+  const server = await serve(dist, port);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const base = `http://127.0.0.1:${port}`;
+    console.log('Generating the journal in the page…');
+    await seedJournal(page, base);
+    await benchBackup({ page, base, dataDir: join(ROOT, 'bench', '.data') });
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  alone().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
   );
 }
