@@ -7,7 +7,8 @@
 // each with the longest main-thread task seen meanwhile, and the file's size.
 import { join } from 'node:path';
 import { rm, stat } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { measureAlone, phonePage, ROOT } from './bench-kit.mjs';
+import { seedJournal } from './big-journal.mjs';
 
 const PASSWORD = 'bench-password-2026';
 const TIMEOUT = 300_000;
@@ -131,34 +132,9 @@ async function importBoth(page, plainOut, sealedOut) {
 
 // ---- alone: build, serve, store the large journal, measure (`node bench/backup.mjs`) ----
 
-async function alone() {
-  const { buildTestApp, freePort, launchChromium, ROOT, serve } = await import('./bench-kit.mjs');
-  const { seedJournal } = await import('./big-journal.mjs');
-  const dist = join(ROOT, 'bench', '.data', 'dist-backup');
-  await buildTestApp(dist);
-  const port = await freePort();
-  const server = await serve(dist, port);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    const base = `http://127.0.0.1:${port}`;
-    console.log('Generating the journal in the page…');
-    await seedJournal(page, base);
-    await benchBackup({ page, base, dataDir: join(ROOT, 'bench', '.data') });
-  } finally {
-    await browser.close();
-    server.kill();
-  }
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  alone().then(
-    () => process.exit(0),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+measureAlone(import.meta.url, 'dist-backup', async ({ browser, base }) => {
+  const page = await phonePage(browser);
+  console.log('Generating the journal in the page…');
+  await seedJournal(page, base);
+  await benchBackup({ page, base, dataDir: join(ROOT, 'bench', '.data') });
+});
