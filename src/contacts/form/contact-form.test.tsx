@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialJournalState, useAppStore } from '../../store/app-store';
 import { localDateText } from '../../store/ids';
 import ContactForm from './contact-form';
-import { TYPING_PAUSE_MS } from './use-typed-commit';
+import { TYPING_MAX_WAIT_MS, TYPING_PAUSE_MS } from './use-typed-commit';
 import { makeConnection, makeContact } from '../../testing/journal-factories';
 
 const peer = (id: string, name: string) => makeContact({ id, name });
@@ -126,13 +126,14 @@ describe('the typed name', () => {
 
   it('reaches the journal while the typing goes on without a pause', async () => {
     await openAndType('王');
-    const keys = ['王小', '王小花', '王小花儿', '王小花朵', '王小花朵朵'];
+    const gap = TYPING_PAUSE_MS - 10;
+    const keys = Array.from({ length: Math.ceil(TYPING_MAX_WAIT_MS / gap) + 1 }, (_, i) => `王${i}`);
     for (const text of keys) {
-      act(() => void vi.advanceTimersByTime(TYPING_PAUSE_MS - 10));
+      act(() => void vi.advanceTimersByTime(gap));
       fireEvent.change(nameField(), { target: { value: text } });
     }
-    // Five keys 240 ms apart: the first text handed over 1 s after the first key.
-    expect(storedName()).toBe('王小花朵');
+    // The keys never pause: what was typed by the longest wait after the first key is handed over.
+    expect(storedName()).toBe(keys[Math.floor(TYPING_MAX_WAIT_MS / gap) - 1]);
   });
 
   it.each([

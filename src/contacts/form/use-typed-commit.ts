@@ -6,11 +6,16 @@
  * capturing ones, so that they run before the journal's own writer flushes the page's last changes.
  */
 import { useCallback, useEffect, useRef } from 'react';
+import { BURST_MAX_MS } from '../../store/persistence-engine';
 
 /** The pause after the last key before the text is handed over. */
 export const TYPING_PAUSE_MS = 250;
-/** Typing without a pause still hands its text over this often. */
-export const TYPING_MAX_WAIT_MS = 1000;
+/**
+ * Typing without a pause still hands its text over this often: as often as the journal's writer
+ * writes a burst of changes that goes on, so that what reaches the disk in the end is as fresh as when
+ * every key went to the journal. Each handing over is a write of its own; more often would mean more.
+ */
+export const TYPING_MAX_WAIT_MS = BURST_MAX_MS;
 
 export interface TypedCommit {
   /** Something was typed: hand it over after the pause. */
