@@ -22,9 +22,15 @@ import {
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { SCENE } from '../layout/map-style';
+import { FirstDrawWarmup, type WarmupStage } from './first-draw-warmup';
 
-/** Called once per frame before the scene is drawn; `delta` is in seconds. */
-export type FrameCallback = (delta: number, elapsed: number) => void;
+/**
+ * Called once per frame before the scene is drawn; `delta` is in seconds. The first frames get
+ * the first picture ready and show nothing (see FirstDrawWarmup for their stages); every frame
+ * after them is "shown".
+ */
+export type FrameStage = WarmupStage | 'shown';
+export type FrameCallback = (delta: number, elapsed: number, stage: FrameStage) => void;
 
 const NEAR = 0.1;
 const FAR = 1000;
@@ -46,6 +52,7 @@ export class SceneHost {
   private frame = 0;
   private startedAt = -1;
   private lastAt = 0;
+  private warmup: FirstDrawWarmup | null = new FirstDrawWarmup();
 
   /**
    * Puts a canvas into `container` (which it fills) and starts drawing. `onContextLost` hears of
@@ -128,13 +135,18 @@ export class SceneHost {
     this.lastAt = now;
     if (this.controls.enabled) this.controls.update();
     const elapsed = (now - this.startedAt) / 1000;
-    for (const callback of this.callbacks) callback(delta, elapsed);
-    this.renderer.render(this.scene, this.camera);
+    const warmup = this.warmup?.done ? null : this.warmup;
+    this.warmup = warmup;
+    const stage = warmup ? warmup.stage : 'shown';
+    for (const callback of this.callbacks) callback(delta, elapsed, stage);
+    if (warmup) warmup.step(this.renderer, this.scene, this.camera);
+    else this.renderer.render(this.scene, this.camera);
   };
 
   dispose(): void {
     cancelAnimationFrame(this.frame);
     this.resize.disconnect();
+    this.warmup = null;
     this.controls.dispose();
     const canvas = this.renderer.domElement;
     canvas.removeEventListener('webglcontextlost', this.lost);
