@@ -54,6 +54,7 @@ export class MapFrame {
   private readonly linkLayer = new LinkLayer(RENDER_ORDER.linkLayer);
   private readonly from = new Vector3();
   private lastHover: string | null = null;
+  private linkLayerCompiled = false;
   private readonly linkChanges: LinkChanges = { moved: false, recoloured: false };
   private readonly unsubscribe: () => void;
 
@@ -112,7 +113,8 @@ export class MapFrame {
     current.links.setVisible(runtime.viewMode === 'default');
     current.links.update(positions, version, selectedId, hoveredId, this.linkChanges);
     if (stage === 'compile') {
-      linkLayer.compile(renderer, camera, scene.fog);
+      if (!this.linkLayerCompiled) linkLayer.compile(renderer, camera, scene.fog);
+      this.linkLayerCompiled = true;
     } else if (stage !== 'build') {
       linkLayer.render(
         renderer,
