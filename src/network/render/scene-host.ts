@@ -23,6 +23,7 @@ import {
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { SCENE } from '../layout/map-style';
 import { FirstDrawWarmup, type WarmupStage } from './first-draw-warmup';
+import { MAP_CONTEXT_ATTRIBUTES, takeMapContext } from '../webgl-support';
 
 /**
  * Called once per frame before the scene is drawn; `delta` is in seconds. The first frames get
@@ -38,6 +39,25 @@ const MAX_PIXEL_RATIO = 2;
 
 export function pixelRatio(devicePixelRatio: number | undefined): number {
   return Math.min(Math.max(1, devicePixelRatio ?? MAX_PIXEL_RATIO), MAX_PIXEL_RATIO);
+}
+
+function makeRenderer(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext): WebGLRenderer {
+  const { alpha, antialias, powerPreference } = MAP_CONTEXT_ATTRIBUTES;
+  const renderer = new WebGLRenderer({ canvas, context, alpha, antialias, powerPreference });
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.setPixelRatio(pixelRatio(window.devicePixelRatio));
+  return renderer;
+}
+
+/**
+ * The renderer over the context made while the journal was read, when there is one. The renderer
+ * itself is made here, with the scene: three.js draws ids from Math.random for what it makes, and
+ * the map's own random draws (the graph's start, the star field) keep their order after them.
+ */
+function takeRenderer(): WebGLRenderer {
+  const ahead = takeMapContext();
+  return ahead ? makeRenderer(ahead.canvas, ahead.gl) : makeRenderer(document.createElement('canvas'));
 }
 
 export class SceneHost {
@@ -62,20 +82,12 @@ export class SceneHost {
     private readonly container: HTMLElement,
     private readonly onContextLost: (lost: boolean) => void = () => {},
   ) {
-    const canvas = document.createElement('canvas');
+    this.renderer = takeRenderer();
+    const canvas = this.renderer.domElement;
     canvas.style.display = 'block';
     container.appendChild(canvas);
     canvas.addEventListener('webglcontextlost', this.lost);
     canvas.addEventListener('webglcontextrestored', this.restored);
-    this.renderer = new WebGLRenderer({
-      canvas,
-      powerPreference: 'high-performance',
-      antialias: false,
-      alpha: true,
-    });
-    this.renderer.outputColorSpace = SRGBColorSpace;
-    this.renderer.toneMapping = ACESFilmicToneMapping;
-    this.renderer.setPixelRatio(pixelRatio(window.devicePixelRatio));
 
     const [x, y, z] = SCENE.cameraPosition;
     this.camera = new PerspectiveCamera(SCENE.fov, 1, NEAR, FAR);
