@@ -24,6 +24,9 @@ import { SortableContactGrid } from './sortable-contact-grid';
 import { gridColumns, GRID_GAP, levelColumns, levelGap } from './card-columns';
 import { useScreenSize, type ScreenSize } from './use-screen-size';
 import { VirtualSections, type VirtualSection } from './virtual-sections';
+import { GRID_CARD, levelCardHeight } from './row-heights';
+
+const gridCardHeight = () => GRID_CARD;
 
 const SCROLL_COMPACT_PX = 20;
 
@@ -104,12 +107,6 @@ function tagCard(contact: Contact) {
   );
 }
 
-/** Rows of cards before they are measured: the wide cards, the compact ones, the small ones. */
-function levelRowEstimate(level: number): number {
-  if (level >= 3) return 80;
-  return level === 2 ? 104 : 92;
-}
-
 function importanceSections(
   groups: readonly LevelGroup[],
   collapsed: ReadonlySet<number>,
@@ -128,7 +125,7 @@ function importanceSections(
       headerContent: levelHeader(level, members, isCollapsed, () => onToggle(level)),
       headerFrame: levelLook(level).frame,
       gap: levelGap(level),
-      rowEstimate: levelRowEstimate(level),
+      cardHeight: levelCardHeight(level),
       renderCard: importanceCard,
     };
   });
@@ -167,7 +164,7 @@ function tagSections(
       ),
       headerFrame: 'border-white/10 bg-white/[0.03]',
       gap: GRID_GAP,
-      rowEstimate: 110,
+      cardHeight: gridCardHeight,
       renderCard: tagCard,
     };
   });
