@@ -11,6 +11,7 @@ import {
   filterContacts,
   lastContactTimes,
   levelGroups,
+  narrowedLevelGroups,
   tagGroups,
   type LevelGroup,
   type TagGroup,
@@ -195,12 +196,18 @@ export default function ContactList() {
   // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
   const deferredSearch = useDeferredValue(search);
   const filtered = useMemo(() => filterContacts(contacts, deferredSearch), [contacts, deferredSearch]);
+  const named = useMemo(() => filterContacts(contacts, ''), [contacts]);
   const toggleLevel = useCallback((level: number) => setCollapsedLevels((s) => toggled(s, level)), []);
   const toggleTag = useCallback((key: string) => setCollapsedTags((s) => toggled(s, key)), []);
   // Read from the notes once, not on every keystroke of the search.
   const lastTimes = useMemo(
     () => (sortMode === 'importance' ? lastContactTimes(records) : null),
     [records, sortMode],
+  );
+  // Sorted once per journal; a key in the search only narrows the groups.
+  const allLevelGroups = useMemo(
+    () => (lastTimes ? levelGroups(named, lastTimes, now) : null),
+    [named, lastTimes, now],
   );
   const ordered = useMemo(
     () => (sortMode === 'custom' ? customOrdered(filtered, customOrder) : []),
@@ -210,8 +217,8 @@ export default function ContactList() {
   const allTagGroupsCollapsed = everyGroupCollapsed(groupsByTag, collapsedTags);
 
   const sections = useMemo(() => {
-    if (sortMode === 'importance' && lastTimes) {
-      const groups = levelGroups(filtered, lastTimes, now);
+    if (sortMode === 'importance' && allLevelGroups) {
+      const groups = narrowedLevelGroups(allLevelGroups, deferredSearch);
       return [...ABOVE_GROUPS, ...importanceSections(groups, collapsedLevels, size, toggleLevel)];
     }
     if (sortMode === 'tag')
@@ -219,9 +226,8 @@ export default function ContactList() {
     return [];
   }, [
     sortMode,
-    lastTimes,
-    filtered,
-    now,
+    allLevelGroups,
+    deferredSearch,
     collapsedLevels,
     size,
     toggleLevel,

@@ -137,7 +137,14 @@ export const VirtualSections = memo(function VirtualSections({
           <section
             key={section.key}
             {...section.attributes}
-            style={{ position: 'absolute', top, left: 0, right: 0, height: bottom - top }}
+            style={{
+              position: 'absolute',
+              top,
+              left: 0,
+              right: 0,
+              height: bottom - top,
+              contain: 'size layout',
+            }}
           >
             {shown.map((item) => {
               const row = rows[item.index]!;
@@ -146,6 +153,9 @@ export const VirtualSections = memo(function VirtualSections({
                 top: item.start - scrollMargin - top,
                 left: 0,
                 right: 0,
+                height: item.size,
+                // Its height is known: a row coming or going lays out only itself.
+                contain: 'size layout',
                 paddingTop: item.index > 0 && item.index === span.first ? SECTION_GAP : 0,
               };
               return (
