@@ -111,7 +111,7 @@ export function CompactCardContent({ contact }: { contact: Contact }) {
 /** Card of the tag and custom grids: avatar and name only. */
 export function MinimalCardContent({ contact }: { contact: Contact }) {
   return (
-    <div className="flex h-[6.875rem] flex-col items-center justify-center gap-2 px-2">
+    <div className="flex h-full flex-col items-center justify-center gap-2 px-2">
       <Avatar name={contact.name} src={contact.avatar_url} size="md" />
       <span className="w-full truncate text-center text-[0.8125rem] text-white/90">{contact.name}</span>
     </div>

@@ -3,6 +3,7 @@
  * last seen, and the three arrangements. Pure functions, so the screen only draws.
  */
 import { lastWrittenTimes } from '../../store/last-contact';
+import { memoByInput } from '../../store/memo-by-input';
 import type { Contact, JournalRecord } from '../../store/types';
 import { parseDateText } from '../../widgets/date-text';
 
@@ -45,10 +46,12 @@ export function filterContacts(contacts: readonly Contact[], search: string): Co
   return named.filter((c) => matches(c, needle));
 }
 
-/** Newest record time per contact id, in one pass over the records. */
-export function lastContactTimes(records: readonly JournalRecord[]): Map<string, number> {
-  return lastWrittenTimes(records);
-}
+/**
+ * Newest record time per contact id, in one pass over the records; kept while the notes stay the
+ * same, so that coming back to the list (after an import of people, say) does not walk them again.
+ */
+export const lastContactTimes: (records: readonly JournalRecord[]) => ReadonlyMap<string, number> =
+  memoByInput(lastWrittenTimes);
 
 /**
  * Whole days (24 h; a partial day does not count) since the newest record about the contact, else since the

@@ -195,8 +195,11 @@ export default function ContactList() {
 
   // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
   const deferredSearch = useDeferredValue(search);
-  const filtered = useMemo(() => filterContacts(contacts, deferredSearch), [contacts, deferredSearch]);
   const named = useMemo(() => filterContacts(contacts, ''), [contacts]);
+  const filtered = useMemo(
+    () => (deferredSearch === '' ? named : filterContacts(contacts, deferredSearch)),
+    [named, contacts, deferredSearch],
+  );
   const toggleLevel = useCallback((level: number) => setCollapsedLevels((s) => toggled(s, level)), []);
   const toggleTag = useCallback((key: string) => setCollapsedTags((s) => toggled(s, key)), []);
   // Read from the notes once, not on every keystroke of the search.
