@@ -10,7 +10,7 @@ import { useAppStore } from './app-store';
 import { upcomingBirthdays, type UpcomingBirthday } from './birthdays';
 import { today as todayOf } from './calendar-days';
 import { dueContacts, type DueContact, type DueJournal } from './due-contacts';
-import { lastNotesInSlices, type LastNote } from './last-contact';
+import { lastNotesInSlices } from './last-contact';
 
 export interface StayInTouch {
   today: number;
@@ -39,13 +39,17 @@ function sameInput(a: { journal: DueJournal; today: number } | null, journal: Du
   );
 }
 
-function answer(journal: DueJournal, today: number, last?: ReadonlyMap<string, LastNote>): StayInTouch {
-  const value = {
-    today,
-    due: dueContacts(journal, today, last),
-    birthdays: upcomingBirthdays(journal.contacts, today),
-    ready: true,
-  };
+function answer(journal: DueJournal, today: number): StayInTouch {
+  return keep(journal, today, dueContacts(journal, today), upcomingBirthdays(journal.contacts, today));
+}
+
+function keep(
+  journal: DueJournal,
+  today: number,
+  due: DueContact[],
+  birthdays: UpcomingBirthday[],
+): StayInTouch {
+  const value = { today, due, birthdays, ready: true };
   cached = { journal, today, value };
   return value;
 }
@@ -88,12 +92,20 @@ function workOut(journal: DueJournal, today: number): void {
   running = mine;
   // A newer journal (or day) takes over: this walk stops at its next pause.
   const superseded = () => running !== mine;
-  void lastNotesInSlices(journal.records, SLICE_NOTES, nextTask, superseded).then((last) => {
-    if (!last || superseded()) return;
+  void (async () => {
+    const last = await lastNotesInSlices(journal.records, SLICE_NOTES, nextTask, superseded);
+    if (!last) return;
+    // Each rule over every contact in a task of its own.
+    const due = dueContacts(journal, today, last);
+    await nextTask();
+    if (superseded()) return;
+    const birthdays = upcomingBirthdays(journal.contacts, today);
+    await nextTask();
+    if (superseded()) return;
     running = null;
-    answer(journal, today, last);
+    keep(journal, today, due, birthdays);
     for (const listener of listeners) listener();
-  });
+  })();
 }
 
 function subscribe(listener: () => void): () => void {
@@ -130,7 +142,10 @@ export function useStayInTouch(): StayInTouch {
   const today = useToday();
   const read = () => currentAnswer({ contacts, records, levelRhythms }, today);
   const value = useSyncExternalStore(subscribe, read, read);
-  useEffect(() => workOut({ contacts, records, levelRhythms }, today), [contacts, records, levelRhythms, today]);
+  useEffect(
+    () => workOut({ contacts, records, levelRhythms }, today),
+    [contacts, records, levelRhythms, today],
+  );
   return value;
 }
 
