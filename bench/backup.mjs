@@ -7,6 +7,8 @@
 // each with the longest main-thread task seen meanwhile, and the file's size.
 import { join } from 'node:path';
 import { rm, stat } from 'node:fs/promises';
+import { measureAlone, phonePage, ROOT } from './bench-kit.mjs';
+import { seedJournal } from './big-journal.mjs';
 
 const PASSWORD = 'bench-password-2026';
 const TIMEOUT = 300_000;
@@ -127,3 +129,12 @@ async function importBoth(page, plainOut, sealedOut) {
     `  encryption costs ${seconds(sealedOut.ms - plainOut.ms)} on export and ${seconds(sealedIn.ms - plainIn.ms)} on import`,
   );
 }
+
+// ---- alone: build, serve, store the large journal, measure (`node bench/backup.mjs`) ----
+
+measureAlone(import.meta.url, 'dist-backup', async ({ browser, base }) => {
+  const page = await phonePage(browser);
+  console.log('Generating the journal in the page…');
+  await seedJournal(page, base);
+  await benchBackup({ page, base, dataDir: join(ROOT, 'bench', '.data') });
+});

@@ -71,3 +71,39 @@ export function launchChromium() {
     ],
   });
 }
+
+/** A page the size of a phone, in Chinese, whose errors are printed. */
+export async function phonePage(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return page;
+}
+
+/**
+ * When `moduleUrl` is the script node was started with: builds the app into bench/.data/`name`,
+ * serves it, starts Chromium, runs `measure({ browser, base })` and exits with its outcome.
+ */
+export function measureAlone(moduleUrl, name, measure) {
+  if (process.argv[1] !== fileURLToPath(moduleUrl)) return;
+  const alone = async () => {
+    const dist = join(ROOT, 'bench', '.data', name);
+    await buildTestApp(dist);
+    const port = await freePort();
+    const server = await serve(dist, port);
+    const browser = await launchChromium();
+    try {
+      await measure({ browser, base: `http://127.0.0.1:${port}` });
+    } finally {
+      await browser.close();
+      server.kill();
+    }
+  };
+  alone().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -12,9 +12,7 @@
 // Called from bench/run.mjs with the journal already stored. Alone, `node bench/lists.mjs` builds,
 // stores the large journal and measures; BENCH_RATES=4 (or 1) keeps one speed, BENCH_IMPORT=0 leaves
 // out the rows after an import.
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
+import { measureAlone, phonePage } from './bench-kit.mjs';
 import { seedJournal } from './big-journal.mjs';
 
 const RELOADS = 3;
@@ -352,33 +350,10 @@ async function afterImport(page, rate) {
 
 // ---- alone: build, serve, store the journal, measure ----
 
-async function alone() {
-  const dist = join(ROOT, 'bench', '.data', 'dist-lists');
-  await buildTestApp(dist);
-  const port = await freePort();
-  const server = await serve(dist, port);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    const base = `http://127.0.0.1:${port}`;
-    console.log('Generating the journal in the page…');
-    await seedJournal(page, base);
-    const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
-    await benchLists({ page, base, rates, afterImports: process.env.BENCH_IMPORT !== '0' });
-  } finally {
-    await browser.close();
-    server.kill();
-  }
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  alone().then(
-    () => process.exit(0),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+measureAlone(import.meta.url, 'dist-lists', async ({ browser, base }) => {
+  const page = await phonePage(browser);
+  console.log('Generating the journal in the page…');
+  await seedJournal(page, base);
+  const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+  await benchLists({ page, base, rates, afterImports: process.env.BENCH_IMPORT !== '0' });
+});

@@ -15,7 +15,7 @@
 // the CPU slowed 4×.
 // Usage: npm run bench (builds the app for tests into bench/.data/dist, serves it, runs Chromium).
 import { join } from 'node:path';
-import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
+import { buildTestApp, freePort, launchChromium, phonePage, ROOT, serve } from './bench-kit.mjs';
 import { BIG_JOURNAL, seedJournal } from './big-journal.mjs';
 import { benchVcardImport } from './vcard.mjs';
 import { benchInsights, startBenchProvider } from './insights.mjs';
@@ -69,9 +69,7 @@ async function main() {
   const server = await serve(DIST, port, { LLM_UPSTREAM: provider.url });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const page = await phonePage(browser);
     const base = `http://127.0.0.1:${port}`;
 
     // ---- seed the journal through the app's own write path ----
@@ -233,7 +231,7 @@ async function main() {
     await benchInsights({ page, base, provider });
     await benchBackup({ page, base, dataDir: join(ROOT, 'bench', '.data') });
     await benchLists({ page, base });
-    await context.close();
+    await page.context().close();
 
     console.log('\n待联系:');
     await benchDueList({ browser, base });

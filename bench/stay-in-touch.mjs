@@ -5,9 +5,7 @@
 // people, a third of the contacts with a birthday) is made in the page; the rules are the app's own
 // modules, reached through the hook of the test build.
 // Usage: part of `npm run bench`; alone: `node bench/stay-in-touch.mjs` (builds and serves the app itself).
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
+import { measureAlone } from './bench-kit.mjs';
 
 const SIZE = { contacts: 3000, notes: 20000 };
 const REPEATS = 30;
@@ -130,26 +128,4 @@ export async function benchDueList({ browser, base }) {
 
 // ---- alone: build, serve, measure ----
 
-async function alone() {
-  const dist = join(ROOT, 'bench', '.data', 'dist-stay-in-touch');
-  await buildTestApp(dist);
-  const port = await freePort();
-  const server = await serve(dist, port);
-  const browser = await launchChromium();
-  try {
-    await benchDueList({ browser, base: `http://127.0.0.1:${port}` });
-  } finally {
-    await browser.close();
-    server.kill();
-  }
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  alone().then(
-    () => process.exit(0),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+measureAlone(import.meta.url, 'dist-stay-in-touch', benchDueList);

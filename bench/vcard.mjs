@@ -9,8 +9,7 @@
 // Usage: part of `npm run bench`; alone: `node bench/vcard.mjs` (builds and serves the app itself).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildTestApp, freePort, launchChromium, ROOT, serve } from './bench-kit.mjs';
+import { measureAlone, ROOT } from './bench-kit.mjs';
 import { makePhotos, PHOTO_PLAN, vcardFile } from './vcard-file.mjs';
 
 const CARDS = 3000;
@@ -223,30 +222,6 @@ export async function benchVcardImport({ browser, base, dataDir }) {
 
 // ---- alone: build, serve, measure ----
 
-async function alone() {
-  const dist = join(ROOT, 'bench', '.data', 'dist-vcard');
-  await buildTestApp(dist);
-  const port = await freePort();
-  const server = await serve(dist, port);
-  const browser = await launchChromium();
-  try {
-    await benchVcardImport({
-      browser,
-      base: `http://127.0.0.1:${port}`,
-      dataDir: join(ROOT, 'bench', '.data'),
-    });
-  } finally {
-    await browser.close();
-    server.kill();
-  }
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  alone().then(
-    () => process.exit(0),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+measureAlone(import.meta.url, 'dist-vcard', ({ browser, base }) =>
+  benchVcardImport({ browser, base, dataDir: join(ROOT, 'bench', '.data') }),
+);

@@ -21,6 +21,7 @@ import {
   type Device,
 } from './sync-pages';
 import { expect } from '@playwright/test';
+import { forgetOwner } from '../tools/relay/spawn-relay.mjs';
 
 test.describe.configure({ timeout: 240_000 });
 
@@ -346,6 +347,23 @@ test('更换密钥 makes new words with the journal in them, another device join
   await expect.poll(() => syncStatus(a.page), { timeout: 30_000 }).toBe('已同步');
   const after = contact('换钥匙后的联系人');
   await call(a.page, 'addContact', after);
+
+  // The relay still holds the old identity's ciphertext: the profile says how its owner removes it,
+  // and the command leaves nothing of it in the relay's files.
+  const hint = a.page.getByTestId('sync-retired-command');
+  await expect(hint).toContainText('npm run relay:forget -- ');
+  const oldOwner = (await hint.textContent())!.trim().split(' ').pop()!;
+  const oldOwnerBytes = Buffer.from(oldOwner, 'base64url');
+  expect(oldOwnerBytes).toHaveLength(16);
+  expect(relayBytes(relay.dir).includes(oldOwnerBytes)).toBe(true);
+  expect(await forgetOwner({ dir: relay.dir, ownerId: oldOwner })).toMatch(/^removed [1-9]\d* messages/);
+  expect(relayBytes(relay.dir).includes(oldOwnerBytes)).toBe(false);
+  expect(await forgetOwner({ dir: relay.dir, ownerId: oldOwner })).toMatch(/^removed 0 messages/);
+  await a.page.getByRole('button', { name: '不再显示' }).click();
+  await expect(a.page.getByTestId('sync-retired')).toHaveCount(0);
+  await a.page.reload();
+  await expect(a.page.getByRole('heading', { name: '多设备同步' })).toBeVisible();
+  await expect(a.page.getByTestId('sync-retired')).toHaveCount(0);
 
   // B stops syncing with the old words: its journal stays, its engine is gone, the section offers to
   // start again and the drawer shows no mark.

@@ -406,15 +406,15 @@ export async function isEncryptedBackup(file: Blob): Promise<boolean> {
 }
 
 /**
- * Opens an encrypted backup with its password: the plain backup's text. Fails with a
- * `BackupCryptoError` that tells a wrong password from a damaged file; a file that cannot be read
- * fails with the reader's own error.
+ * Opens an encrypted backup with its password: the plain backup's bytes (checked to be UTF-8). Fails
+ * with a `BackupCryptoError` that tells a wrong password from a damaged file; a file that cannot be
+ * read fails with the reader's own error.
  */
-export async function openEncryptedBackup(
+export async function openEncryptedBackupFile(
   file: Blob,
   password: string,
   readBytes = READ_BYTES,
-): Promise<string> {
+): Promise<Blob> {
   const subtle = subtleCrypto();
   const lines = new LineReader(file, readBytes);
   const header = await readHeader(subtle, await lines.next(MAX_HEADER_BYTES));
@@ -423,7 +423,7 @@ export async function openEncryptedBackup(
 
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const maxLine = base64Length(header.chunkBytes + TAG_BYTES) + 3;
-  const pieces: string[] = [];
+  const pieces: ArrayBuffer[] = [];
   for (let index = 0; ; index++) {
     if (index >= MAX_CHUNKS) throw damaged();
     await nextTask();
@@ -441,7 +441,9 @@ export async function openEncryptedBackup(
         key,
         sealed,
       );
-      pieces.push(decoder.decode(plain, { stream: !last }));
+      // Decoded only to refuse bytes that are no text; the bytes themselves are kept.
+      decoder.decode(plain, { stream: !last });
+      pieces.push(plain);
     } catch (error) {
       throw damaged(error);
     }
@@ -451,5 +453,14 @@ export async function openEncryptedBackup(
   if (close === null || ascii.decode(close) !== CHUNKS_CLOSE || (await lines.next(0)) !== null) {
     throw damaged();
   }
-  return pieces.join('');
+  return new Blob(pieces, { type: 'application/json' });
+}
+
+/** The plain backup's text, as `openEncryptedBackupFile` opens it. */
+export async function openEncryptedBackup(
+  file: Blob,
+  password: string,
+  readBytes = READ_BYTES,
+): Promise<string> {
+  return (await openEncryptedBackupFile(file, password, readBytes)).text();
 }

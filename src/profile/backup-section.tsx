@@ -6,6 +6,7 @@ import {
   exportBackup,
   importBackup,
   type BackupPreview,
+  type ParsedBackup,
 } from './backup';
 import { BackupCryptoError, newPasswordProblem, PASSWORD_HINT, PASSWORD_MISSING } from './backup-encryption';
 import { ProfileDialog } from './profile-dialog';
@@ -98,8 +99,8 @@ export function BackupSection() {
   const [message, setMessage] = useState<Message | null>(null);
   const [encrypt, setEncrypt] = useState(false);
   const [askingPassword, setAskingPassword] = useState(false);
-  // The whole file text, which can be hundreds of MB: held once, outside of rendering.
-  const pendingText = useRef<string | null>(null);
+  // The whole parsed file, which can be hundreds of MB: held once, outside of rendering.
+  const pendingBackup = useRef<ParsedBackup | null>(null);
   // An encrypted file chosen for import, until its password opens it.
   const lockedFile = useRef<Blob | null>(null);
   const messageTimer = useRef<number | undefined>(undefined);
@@ -119,7 +120,7 @@ export function BackupSection() {
   const closeDialog = () => {
     setDialogOpen(false);
     setPreview(null);
-    pendingText.current = null;
+    pendingBackup.current = null;
   };
 
   const clearMessage = () => {
@@ -178,7 +179,7 @@ export function BackupSection() {
         clearMessage();
         setAskingPassword(true);
       } else {
-        pendingText.current = chosen.text;
+        pendingBackup.current = chosen.backup;
         setPreview(chosen.preview);
         setDialogOpen(true);
       }
@@ -202,9 +203,9 @@ export function BackupSection() {
     }
     setImporting(true);
     try {
-      const { text, preview: counts } = await decryptBackupFile(file, password);
+      const { backup, preview: counts } = await decryptBackupFile(file, password);
       closePasswordDialog();
-      pendingText.current = text;
+      pendingBackup.current = backup;
       setPreview(counts);
       setDialogOpen(true);
       clearMessage();
@@ -220,11 +221,11 @@ export function BackupSection() {
   };
 
   const confirmImport = async () => {
-    const text = pendingText.current;
-    if (text === null) return;
+    const backup = pendingBackup.current;
+    if (backup === null) return;
     setImporting(true);
     try {
-      await importBackup(text);
+      await importBackup(backup);
       closeDialog();
       show('success', '数据导入成功，请刷新页面');
     } catch (error) {

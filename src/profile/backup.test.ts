@@ -165,12 +165,12 @@ describe('checking a chosen file', () => {
     });
   });
 
-  it('keeps the whole text for the import', async () => {
+  it('keeps the parsed file for the import, which parses nothing again', async () => {
     const text = JSON.stringify({ data: envelope(journal) });
-    await expect(readBackupFile(new File([text], 'b.json'))).resolves.toEqual({
-      text,
-      preview: { contacts: 1, records: 2 },
-    });
+    const read = await readBackupFile(new File([text], 'b.json'));
+    expect(read).toEqual({ backup: { value: JSON.parse(text) }, preview: { contacts: 1, records: 2 } });
+    await importBackup(read.backup);
+    expect(await readStoredEnvelope()).toEqual(envelope(journal));
   });
 
   it('refuses a file over 1 GB without reading it', async () => {
@@ -309,7 +309,7 @@ describe('choosing a file that may be encrypted', () => {
   it('reads a plain backup as before', async () => {
     await expect(chooseBackupFile(new File([plain], 'b.json'))).resolves.toEqual({
       encrypted: false,
-      text: plain,
+      backup: { value: JSON.parse(plain) },
       preview: { contacts: 1, records: 2, exportDate: '2026-03-01T10:00:00.000Z' },
     });
   });
@@ -319,7 +319,7 @@ describe('choosing a file that may be encrypted', () => {
     const chosen = await chooseBackupFile(file);
     expect(chosen).toEqual({ encrypted: true, file });
     await expect(decryptBackupFile(file, PASSWORD)).resolves.toEqual({
-      text: plain,
+      backup: { value: JSON.parse(plain) },
       preview: { contacts: 1, records: 2, exportDate: '2026-03-01T10:00:00.000Z' },
     });
   });

@@ -2,7 +2,7 @@
 // the user asks (backup-encryption.ts has that file's format).
 // The file format is read by other installs of the app: DO NOT CHANGE ITS MEMBERS WITHOUT MIGRATION LOGIC.
 import { credentialStore } from '../platform/credentials';
-import { downloadTextParts, readFileText, shareTextParts } from '../platform/files';
+import { downloadTextParts, shareTextParts } from '../platform/files';
 import { isNativePlatform } from '../platform/native-platform';
 import {
   readStoredEnvelope,
@@ -15,8 +15,9 @@ import {
   backupSealer,
   isEncryptedBackup,
   newPasswordProblem,
-  openEncryptedBackup,
+  openEncryptedBackupFile,
 } from './backup-encryption';
+import { BackupReadError, parseBackupFile } from './backup-reader';
 import { jsonPieces } from './json-pieces';
 
 export const BACKUP_VERSION = '2.9.1';
@@ -128,9 +129,13 @@ function parseBackupText(text: string): unknown {
   }
 }
 
-/** Checks a backup's text and counts what it holds; throws with the message to show. */
-export function previewBackup(text: string): BackupPreview {
-  const parsed = parseBackupText(text);
+/** A chosen backup as read for the import: the file's JSON value, parsed once. */
+export interface ParsedBackup {
+  readonly value: unknown;
+}
+
+/** Checks a backup's JSON value and counts what it holds; throws with the message to show. */
+function previewOf(parsed: unknown): BackupPreview {
   const { state } = backupData(parsed);
   const exportDate =
     isObject(parsed) && typeof parsed.exportDate === 'string' ? parsed.exportDate : undefined;
@@ -141,29 +146,41 @@ export function previewBackup(text: string): BackupPreview {
   };
 }
 
+/** Checks a backup's text and counts what it holds; throws with the message to show. */
+export function previewBackup(text: string): BackupPreview {
+  return previewOf(parseBackupText(text));
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
-/** Reads a chosen file: its whole text (kept for the import) and the preview for the dialog. */
-export async function readBackupFile(file: File): Promise<{ text: string; preview: BackupPreview }> {
-  if (file.size > MAX_BACKUP_BYTES) throw new Error(BACKUP_TOO_LARGE);
-  let text: string;
+/**
+ * Parses a plain backup's bytes off the page (a large journal would hold it for seconds) and counts
+ * what it holds, for the dialog.
+ */
+async function readPlainBackup(file: Blob): Promise<{ backup: ParsedBackup; preview: BackupPreview }> {
+  let value: unknown;
   try {
-    text = await readFileText(file);
+    value = await parseBackupFile(file);
   } catch (error) {
+    if (error instanceof BackupReadError && error.reason === 'json') {
+      throw new Error(`${NOT_JSON}${error.message}`, { cause: error });
+    }
     throw new Error(READ_FAILED, { cause: error });
   }
-  try {
-    return { text, preview: previewBackup(text) };
-  } catch (error) {
-    throw new Error(messageOf(error) || READ_FAILED, { cause: error });
-  }
+  return { backup: { value }, preview: previewOf(value) };
+}
+
+/** Reads a chosen file: its JSON (kept for the import) and the preview for the dialog. */
+export async function readBackupFile(file: File): Promise<{ backup: ParsedBackup; preview: BackupPreview }> {
+  if (file.size > MAX_BACKUP_BYTES) throw new Error(BACKUP_TOO_LARGE);
+  return readPlainBackup(file);
 }
 
 /** A chosen file: a plain backup, read and counted, or an encrypted one, waiting for its password. */
 export type ChosenBackup =
-  { encrypted: false; text: string; preview: BackupPreview } | { encrypted: true; file: Blob };
+  { encrypted: false; backup: ParsedBackup; preview: BackupPreview } | { encrypted: true; file: Blob };
 
 /** Reads a chosen file as far as it can be read without a password. */
 export async function chooseBackupFile(file: File): Promise<ChosenBackup> {
@@ -178,22 +195,22 @@ export async function chooseBackupFile(file: File): Promise<ChosenBackup> {
 }
 
 /**
- * Opens an encrypted backup with its password: the plain backup's text and its preview, as
- * `readBackupFile` gives them. Nothing is stored yet; a wrong password or a damaged file fails with
+ * Opens an encrypted backup with its password: the plain backup read and counted, as
+ * `readBackupFile` gives it. Nothing is stored yet; a wrong password or a damaged file fails with
  * a `BackupCryptoError`.
  */
 export async function decryptBackupFile(
   file: Blob,
   password: string,
-): Promise<{ text: string; preview: BackupPreview }> {
-  let text: string;
+): Promise<{ backup: ParsedBackup; preview: BackupPreview }> {
+  let opened: Blob;
   try {
-    text = await openEncryptedBackup(file, password);
+    opened = await openEncryptedBackupFile(file, password);
   } catch (error) {
     if (error instanceof BackupCryptoError) throw error;
     throw new Error(READ_FAILED, { cause: error });
   }
-  return { text, preview: previewBackup(text) };
+  return readPlainBackup(opened);
 }
 
 /**
@@ -201,9 +218,9 @@ export async function decryptBackupFile(
  * change made before a restart can write the old journal back over it. A key carried by an old backup
  * goes to the credential store, never into the stored state.
  */
-export async function importBackup(text: string): Promise<void> {
+export async function importBackup(backup: ParsedBackup | string): Promise<void> {
   try {
-    const data = backupData(parseBackupText(text));
+    const data = backupData(typeof backup === 'string' ? parseBackupText(backup) : backup.value);
     const { state } = data;
     let envelope: StoredEnvelope = data;
     let key = '';

@@ -11,7 +11,7 @@ import {
   turnOnSync,
   UNSUPPORTED_MESSAGE,
 } from '../sync/sync-control';
-import { readWords, relayAddress, wordsToShow } from '../sync/sync-settings';
+import { readWords, relayAddress, retiredOwner, setRetiredOwner, wordsToShow } from '../sync/sync-settings';
 import { syncLabel, useSyncStatus, type SyncLabel } from '../sync/sync-status';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { SyncQrCode } from './sync-qr-code';
@@ -194,6 +194,7 @@ function SyncOn({ relay }: { relay: string }) {
   const confirm = useConfirm();
   const [showWords, setShowWords] = useState(wordsToShow);
   const [words, setWords] = useState<string | null>(null);
+  const [retired, setRetired] = useState(retiredOwner);
   const [editing, setEditing] = useState(false);
   const [address, setAddress] = useState(relay);
   const [error, setError] = useState<string | null>(null);
@@ -337,6 +338,32 @@ function SyncOn({ relay }: { relay: string }) {
           <KeyRound size={15} className="mr-1 inline" />
           显示同步密钥
         </button>
+      )}
+      {retired && (
+        <div
+          data-testid="sync-retired"
+          className="space-y-2 rounded-xl border border-white/10 bg-black/20 p-3 text-xs text-white/60"
+        >
+          <p>
+            旧密钥的日志仍以密文留在中继上，持有旧密钥的人仍能读取。如果中继由你自己运行，可在中继所在的机器上删除它：
+          </p>
+          <code
+            data-testid="sync-retired-command"
+            className="block break-all rounded-lg bg-black/30 p-2 font-mono text-white/80 select-all"
+          >
+            npm run relay:forget -- {retired}
+          </code>
+          <button
+            type="button"
+            className={quietClass}
+            onClick={() => {
+              setRetiredOwner(null);
+              setRetired(null);
+            }}
+          >
+            不再显示
+          </button>
+        </div>
       )}
       <div className="flex flex-wrap gap-2">
         <button type="button" className={quietClass} onClick={() => void stop()}>

@@ -12,6 +12,7 @@ import {
   relayAddress,
   setPendingSeed,
   setRelayAddress,
+  setRetiredOwner,
   setWordsToShow,
   storeWords,
   writePendingRows,
@@ -109,6 +110,7 @@ export async function stopSync(): Promise<void> {
   await forgetCurrent();
   await storeWords(null);
   setRelayAddress(null);
+  setRetiredOwner(null);
   setPendingSeed(null);
   setWordsToShow(false);
   writePendingRows([]);
@@ -122,6 +124,8 @@ export async function stopSync(): Promise<void> {
 export async function rotateSyncKey(): Promise<void> {
   const relay = relayAddress();
   if (!relay) return;
+  const oldWords = await readWords();
+  if (oldWords) setRetiredOwner((await loadEngineModule()).ownerIdOfWords(oldWords));
   await turnOnSync(relay);
 }
 

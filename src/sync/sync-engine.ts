@@ -50,6 +50,11 @@ export function wordsAreValid(words: string): boolean {
   return Mnemonic.from(words).ok;
 }
 
+/** The id the relay files an identity's messages under. */
+export function ownerIdOfWords(words: string): string {
+  return createAppOwner(mnemonicToOwnerSecret(Mnemonic.orThrow(words))).id;
+}
+
 /** What the relay or the engine said, in words for the user; local work goes on in every case. */
 export function errorMessage(error: EvoluError): string {
   switch (error.type) {

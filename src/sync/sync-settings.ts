@@ -8,6 +8,7 @@ import { readMark, writeMark } from '../platform/device-marks';
 const RELAY_MARK = 'sync-relay';
 const SEED_MARK = 'sync-seed';
 const SHOW_WORDS_MARK = 'sync-show-words';
+const RETIRED_MARK = 'sync-retired-owner';
 
 /**
  * What the engine writes on its next start before anything else: "all", the whole journal (sync
@@ -40,6 +41,18 @@ export function wordsToShow(): boolean {
 
 export function setWordsToShow(show: boolean): void {
   writeMark(SHOW_WORDS_MARK, show ? '1' : null);
+}
+
+/**
+ * The relay id of the identity "更换密钥" replaced: the relay still holds its ciphertext until its
+ * owner removes it, so the profile shows how, until the user puts the hint away.
+ */
+export function retiredOwner(): string | null {
+  return readMark(RETIRED_MARK);
+}
+
+export function setRetiredOwner(ownerId: string | null): void {
+  writeMark(RETIRED_MARK, ownerId);
 }
 
 export function readWords(): Promise<string | null> {

@@ -7,7 +7,8 @@ import { DatabaseSync } from 'node:sqlite';
 
 export const createNodeSqliteDriver = (name, options) => () => {
   const filename = options?.mode === 'memory' ? ':memory:' : `${name}.db`;
-  const db = new DatabaseSync(filename);
+  // Waits for a lock held by another process (forget-owner.mjs) rather than failing at once.
+  const db = new DatabaseSync(filename, { timeout: 10_000 });
   const cache = new Map();
   const prepare = (sql) => {
     let s = cache.get(sql);

@@ -135,3 +135,20 @@ export async function spawnRelay({ dir, port, maxOwnerBytes, log }) {
     },
   };
 }
+
+/**
+ * Runs forget-owner.mjs on a relay's data folder, as `npm run relay:forget` does; resolves with what
+ * it printed.
+ * @param {{ dir: string, ownerId: string }} options
+ * @returns {Promise<string>}
+ */
+export async function forgetOwner({ dir, ownerId }) {
+  const node = await ensureRelayInstalled();
+  const result = spawnSync(node, [join(HERE, 'forget-owner.mjs'), ownerId], {
+    cwd: HERE,
+    env: { ...process.env, RELAY_DIR: dir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`forget-owner failed (${result.status}): ${result.stderr}`);
+  return result.stdout.trim();
+}
