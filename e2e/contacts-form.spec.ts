@@ -128,6 +128,24 @@ test.describe('creating a contact', () => {
   });
 });
 
+test.describe('the name as typed', () => {
+  // Typed keys reach the journal after a pause; leaving at once must still keep every one of them.
+  for (const [way, leave] of [
+    ['a reload', (page: Page) => page.reload()],
+    ['the back button', (page: Page) => page.getByTitle('返回').click()],
+  ] as const) {
+    test(`is kept when ${way} comes right after the last key`, async ({ page }) => {
+      await seedContacts(page, [{ id: 'p', name: '李明' }]);
+      await openEdit(page, 'p');
+      const name = page.getByPlaceholder('例如：张三');
+      await name.press('End');
+      await name.pressSequentially('明亮');
+      await leave(page);
+      await expect.poll(async () => (await contacts(page))[0]?.name).toBe('李明明亮');
+    });
+  }
+});
+
 test.describe('connections', () => {
   test('added and loaded ones are stored and removed at once, leaving no trace', async ({ page }) => {
     await seedContacts(page, [

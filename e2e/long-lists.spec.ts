@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import type { Contact, JournalRecord } from '../src/store/types';
 import { HOUR_MS, isoAgo, makeContact, makeNote } from '../src/testing/journal-factories';
 import { expect, signIn, storeCall, storeField, test } from './fixtures';
+import { setTextScale } from './text-zoom-pages';
 
 const PEOPLE = 3000;
 // Far fewer cards than that are in the page at any moment.
@@ -58,6 +59,8 @@ interface Sweep {
   order: string[];
   groups: Record<string, SweptGroup>;
   mostCards: number;
+  /** Rows that do not stand edge to edge with the next, and cards whose name or tags are cut. */
+  faults: string[];
 }
 
 /**
@@ -68,8 +71,37 @@ function sweep(page: Page, groups: string, nameAttribute: string): Promise<Sweep
   return page.evaluate(
     async ([selector, attribute]) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      const result: Sweep = { order: [], groups: {}, mostCards: 0 };
+      const result: Sweep = { order: [], groups: {}, mostCards: 0, faults: [] };
+      const fault = (text: string) => {
+        if (!result.faults.includes(text)) result.faults.push(text);
+      };
+      // Each row is as high as what it holds and the next starts where it ends; no card cuts its
+      // name or its tags.
+      const checkLayout = () => {
+        const rows = Array.from(document.querySelectorAll<HTMLElement>('[data-index]'))
+          .map((element) => ({
+            element,
+            index: Number(element.dataset.index),
+            box: element.getBoundingClientRect(),
+          }))
+          .sort((a, b) => a.index - b.index);
+        rows.forEach(({ element, index, box }, k) => {
+          const next = rows[k + 1];
+          if (next && next.index === index + 1 && Math.abs(next.box.top - box.bottom) > 0.5)
+            fault(`row ${index} ends at ${box.bottom}, row ${next.index} starts at ${next.box.top}`);
+          const held = element.firstElementChild!.getBoundingClientRect().height;
+          const space = box.height - Number.parseFloat(getComputedStyle(element).paddingTop);
+          if (Math.abs(held - space) > 0.5) fault(`row ${index} holds ${held}px in ${space}px`);
+        });
+        for (const card of Array.from(document.querySelectorAll('[data-testid="contact-card"]'))) {
+          // Inside the card's border: what the card holds, as high as it would be.
+          const inside = card.getBoundingClientRect().bottom - 1;
+          const held = card.firstElementChild!.getBoundingClientRect().bottom;
+          if (held > inside + 0.5) fault(`${card.getAttribute('title')} is cut by ${held - inside}px`);
+        }
+      };
       const look = () => {
+        checkLayout();
         result.mostCards = Math.max(
           result.mostCards,
           document.querySelectorAll('[data-testid="contact-card"]').length,
@@ -134,6 +166,7 @@ test('by level: scrolled from top to bottom, each group shows its count and all 
     expect(group.ids).toEqual(ids(members));
   }
   expect(swept.mostCards).toBeLessThan(MOST_DRAWN);
+  expect(swept.faults).toEqual([]);
 });
 
 test('by tag: scrolled far, each tag group holds its people, the largest group first, 未分类 after the tags', async ({
@@ -158,6 +191,32 @@ test('by tag: scrolled far, each tag group holds its people, the largest group f
     expect(group.ids, title).toEqual(ids(contacts));
   }
   expect(swept.mostCards).toBeLessThan(MOST_DRAWN);
+  expect(swept.faults).toEqual([]);
+});
+
+test('with text at 200 %, every row of each arrangement stands edge to edge and no card is cut', async ({
+  page,
+}) => {
+  await setTextScale(page, 2);
+  // The wide cards without tags, with one line of tags and with two, the compact ones and the grids'
+  // cards, each kind many times.
+  const many = ['同事', '朋友', '读书会', '大学同学', '篮球', '邻居', '前同事'];
+  await seed(
+    page,
+    people(300).map((c, i) => (i % 3 === 0 ? { ...c, tags: many } : c)),
+  );
+  await openList(page);
+  const arrangements = [
+    ['引力', 'section[data-testid^="level-group-"]', 'data-testid'],
+    ['标签', '[data-testid="tag-group"]', 'data-group-title'],
+    ['自定义', '[data-testid="custom-grid"]', 'data-testid'],
+  ] as const;
+  for (const [label, groups, name] of arrangements) {
+    if (label !== '引力') await chooseArrangement(page, label);
+    const swept = await sweep(page, groups, name);
+    expect(swept.order.length, label).toBeGreaterThan(0);
+    expect(swept.faults, label).toEqual([]);
+  }
 });
 
 test('search finds a contact far down the list, and clearing it brings every group back', async ({

@@ -1,4 +1,5 @@
-import { expect, signIn, test } from './fixtures';
+import { makeContact } from '../src/testing/journal-factories';
+import { expect, signIn, storeCall, test } from './fixtures';
 import { mapState, seedMap, settleMap, waitForOrbitStill } from './network-pages';
 
 test.describe('finding a star', () => {
@@ -67,4 +68,35 @@ test.describe('finding a star', () => {
     await expect(page.getByPlaceholder('搜索节点...')).toHaveCount(0);
     expect((await mapState(page)).selectedId).toBeNull();
   });
+});
+
+test('thousands of matches: only the rows in view are in the page, and the last is reached by scrolling', async ({
+  page,
+}) => {
+  const count = 2000;
+  const nameOf = (i: number) => `星友${String(i).padStart(4, '0')}`;
+  await signIn(page);
+  // The store puts a batch's last entry first: given reversed, they stand in number order.
+  const contacts = Array.from({ length: count }, (_, i) => makeContact({ id: `s${i}`, name: nameOf(i) }));
+  await storeCall(page, 'addContactBatch', { contacts: contacts.toReversed(), records: [], updates: [] });
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await page.getByPlaceholder('搜索节点...').fill('星友');
+  const list = page.getByRole('listbox', { name: '搜索结果' });
+  const options = list.getByRole('option');
+  await expect(options.first()).toHaveText(`${nameOf(0)}跳转`);
+  await expect(options.first()).toHaveAttribute('aria-setsize', String(count));
+  expect(await options.count()).toBeLessThan(60);
+
+  // To the end of the list: the last match is drawn there, in its place.
+  await list.evaluate((ul) => {
+    const scroller = ul.parentElement!;
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  const last = options.filter({ hasText: nameOf(count - 1) });
+  await expect(last).toBeVisible();
+  await expect(last).toHaveAttribute('aria-posinset', String(count));
+  expect(await options.count()).toBeLessThan(60);
+  await last.click();
+  await expect(page.getByPlaceholder('搜索节点...')).toHaveCount(0);
+  await expect.poll(() => mapState(page).then((s) => s.selectedId)).toBe(`s${count - 1}`);
 });

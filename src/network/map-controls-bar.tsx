@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
 import { searchContacts } from './map-search';
+import { MapSearchResults } from './map-search-results';
 
 // The shell's menu button sits at the top left (1rem in, 44 px wide); an open search starts a
 // gap after it, so that nothing lies over the field at any width or text size.
@@ -117,35 +118,7 @@ export function MapControlsBar({
               }}
               className="h-11 w-full rounded-full border border-edge bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-faint focus:border-accent/60"
             />
-            {text !== '' && (
-              <ul
-                role="listbox"
-                aria-label="搜索结果"
-                className="absolute left-0 right-0 top-full mt-2 max-h-[60dvh] overflow-y-auto overscroll-contain rounded-2xl border border-white/10 bg-night-card/95 py-1 shadow-2xl shadow-black/50 backdrop-blur-md"
-              >
-                {results.length === 0 && text.trim() !== '' && (
-                  <li className="px-4 py-3 text-center text-sm text-faint">无搜索结果</li>
-                )}
-                {results.map((contact) => (
-                  <li
-                    key={contact.id}
-                    role="option"
-                    aria-selected={false}
-                    // Acted on at the press, before the input loses focus and the list goes.
-                    onPointerDown={(e) => {
-                      e.preventDefault();
-                      jump(contact.id);
-                    }}
-                    className="group flex cursor-pointer items-center justify-between gap-2 px-4 py-2.5 text-sm text-white hover:bg-white/5"
-                  >
-                    <span className="min-w-0 truncate">{contact.name}</span>
-                    <span className="shrink-0 text-xs text-accent-text opacity-0 transition group-hover:opacity-100">
-                      跳转
-                    </span>
-                  </li>
-                ))}
-              </ul>
-            )}
+            {text !== '' && <MapSearchResults results={results} blank={text.trim() === ''} onJump={jump} />}
           </div>
         ) : (
           <>

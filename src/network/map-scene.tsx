@@ -68,9 +68,9 @@ export default function MapScene({
     const rings = new RingGuides();
     const frame = new MapFrame(host, runtime, labelRoot.current!, probe);
     host.scene.add(backdrop.group, rings.group, frame.group);
-    host.onFrame((delta, elapsed) => {
+    host.onFrame((delta, elapsed, stage) => {
       backdrop.update(host.camera, elapsed);
-      frame.frame(delta);
+      frame.frame(delta, stage);
     });
     runtime.attachScene(host.camera, host.scene);
     runtime.attachControls(host.controls);

@@ -7,10 +7,25 @@ import { levelWords } from './map-words';
  * The map's stars as a list, for screen readers and the keyboard: each entry jumps to its star as
  * the search does, and the map then says what is selected. Out of sight until the keyboard reaches
  * it, when it shows as a panel at the bottom left.
+ *
+ * With thousands of stars the list is most of the page's elements: laid out at once, it held the
+ * map's first frame for a quarter of a second. Its entries come in runs of RUN, each skipped by
+ * style and layout while out of sight (`content-visibility: auto`), which leaves them to screen
+ * readers and the keyboard. A run rather than each entry: the browser watches every such box
+ * in every frame, and thousands of them cost the map's frames time.
  */
+const RUN = 100;
+/** The height of one entry (a line of text-sm and its padding), kept for runs never drawn. */
+const ENTRY_PX = 32;
+
 export function MapStarList({ onJump }: { onJump(contactId: string): void }) {
   const contacts = useAppStore((s) => s.contacts);
   const stars = useMemo(() => contacts.filter(isOnMap), [contacts]);
+  const runs = useMemo(
+    () =>
+      Array.from({ length: Math.ceil(stars.length / RUN) }, (_, k) => stars.slice(k * RUN, (k + 1) * RUN)),
+    [stars],
+  );
   if (stars.length === 0) return null;
   return (
     <section
@@ -21,20 +36,30 @@ export function MapStarList({ onJump }: { onJump(contactId: string): void }) {
       <p className="mb-2 text-xs text-faint">
         用键盘连接两颗星：在星谱中打开星辰的编辑页，于「星际连接」添加。
       </p>
-      <ul className="space-y-0.5">
-        {stars.map((c) => (
-          <li key={c.id}>
-            <button
-              type="button"
-              onClick={() => onJump(c.id)}
-              className="w-full rounded-lg px-2 py-1.5 text-left text-sm text-white/85 hover:bg-white/5"
-            >
-              {c.name}
-              <span className="ml-2 text-xs text-faint">{levelWords(c.importance_level)}</span>
-            </button>
-          </li>
+      {/* A list of generic boxes: a run's box between the list and its entries is none to ARIA. */}
+      <div role="list" className="space-y-0.5">
+        {runs.map((run) => (
+          <div
+            key={run[0]!.id}
+            role="none"
+            className="space-y-0.5 [content-visibility:auto]"
+            style={{ containIntrinsicSize: `auto ${run.length * ENTRY_PX}px` }}
+          >
+            {run.map((c) => (
+              <div key={c.id} role="listitem">
+                <button
+                  type="button"
+                  onClick={() => onJump(c.id)}
+                  className="w-full rounded-lg px-2 py-1.5 text-left text-sm text-white/85 hover:bg-white/5"
+                >
+                  {c.name}
+                  <span className="ml-2 text-xs text-faint">{levelWords(c.importance_level)}</span>
+                </button>
+              </div>
+            ))}
+          </div>
         ))}
-      </ul>
+      </div>
     </section>
   );
 }

@@ -13,13 +13,17 @@ import { MapHints } from './map-hints';
 import { LazyNodeEditor, preloadNodeEditor } from './editor/lazy-node-editor';
 import { MapStarList } from './map-star-list';
 import { readMapView, writeMapView } from './map-view-setting';
-import { webglAvailable } from './webgl-support';
+import { prepareMapContext, webglAvailable } from './webgl-support';
 
 const loadMapScene = () => import('./map-scene');
 const MapScene = lazy(loadMapScene);
 
-/** A start that lands on the map fetches the 3D scene while the journal is read (never without WebGL). */
+/**
+ * A start that lands on the map fetches the 3D scene while the journal is read (never without
+ * WebGL), and makes its WebGL context meanwhile.
+ */
 export function preloadMapScene(): void {
+  prepareMapContext();
   if (webglAvailable()) void loadMapScene().catch(() => {});
 }
 

@@ -1,11 +1,9 @@
 import { BellRing } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { isNativePlatform } from '../platform/native-platform';
-import { useAppStore } from '../store/app-store';
-import { today as todayOf } from '../store/calendar-days';
 import { reminderText } from '../store/reminder-plan';
-import { stayInTouchOf } from '../store/use-stay-in-touch';
+import { useStayInTouch, type StayInTouch } from '../store/use-stay-in-touch';
 
 /** Worked out once per start of the app, on whichever screen it starts; over once dismissed or left. */
 let ofThisStart: Greeting | null | undefined;
@@ -17,9 +15,7 @@ interface Greeting {
   path: string;
 }
 
-function greetingOf(path: string): Greeting | null {
-  if (isNativePlatform()) return null;
-  const { due, birthdays } = stayInTouchOf(useAppStore.getState(), todayOf());
+function greetingOf(path: string, { due, birthdays }: StayInTouch): Greeting | null {
   const text = reminderText(
     due,
     birthdays.filter((b) => b.daysUntil === 0),
@@ -31,9 +27,25 @@ function endGreeting(): void {
   over = true;
 }
 
-function openingGreeting(path: string): Greeting | null {
-  if (ofThisStart === undefined) ofThisStart = greetingOf(path);
-  return over ? null : ofThisStart;
+/** Whether this start's greeting is known; the phone app has none. */
+function greetingDecided(): boolean {
+  if (ofThisStart === undefined && isNativePlatform()) ofThisStart = null;
+  return ofThisStart !== undefined;
+}
+
+/**
+ * Waits for the first answer of who is due (a long journal's is worked out after the first screen
+ * is drawn), then decides this start's greeting, once, on the screen shown then.
+ */
+function AwaitGreeting({ onDecided }: { onDecided(): void }) {
+  const { pathname } = useLocation();
+  const stayInTouch = useStayInTouch();
+  useLayoutEffect(() => {
+    if (!stayInTouch.ready) return;
+    if (ofThisStart === undefined) ofThisStart = greetingOf(pathname, stayInTouch);
+    onDecided();
+  }, [stayInTouch, pathname, onDecided]);
+  return null;
 }
 
 /**
@@ -42,9 +54,16 @@ function openingGreeting(path: string): Greeting | null {
  * with the first move to another screen.
  */
 export function OpeningReminder() {
+  const [decided, setDecided] = useState(greetingDecided);
+  const onDecided = useCallback(() => setDecided(true), []);
+  // Once decided, the notice no longer follows the journal: it is drawn again only when shown or gone.
+  return decided ? <OpeningGreeting /> : <AwaitGreeting onDecided={onDecided} />;
+}
+
+function OpeningGreeting() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const [greeting, setGreeting] = useState(() => openingGreeting(pathname));
+  const [greeting, setGreeting] = useState(() => (over ? null : (ofThisStart ?? null)));
   const left = greeting !== null && greeting.path !== pathname;
   useEffect(() => {
     if (left) endGreeting();

@@ -1,7 +1,7 @@
 import { dayOf, dayText } from './calendar-days';
 import type { LevelRhythms } from './contact-rhythm';
 import { contactSince, dueContacts } from './due-contacts';
-import { firstLine, lastNotes } from './last-contact';
+import { firstLine, lastNotes, lastNotesInSlices } from './last-contact';
 import { makeContact, makeNote } from '../testing/journal-factories';
 import type { Contact, JournalRecord } from './types';
 
@@ -289,6 +289,48 @@ describe('the last contact', () => {
   it('reads a time beyond the year 9999 without failing', () => {
     const far = note(['a'], { created_at: '+010000-01-01T00:00:00.000Z' });
     expect(lastNotes([far]).get('a')?.record).toBe(far);
+  });
+
+  it('gives the same answer walked in slices, whatever their size', async () => {
+    const notes = [
+      written(5, ['a', 'b']),
+      recalled(40, ['a'], 1),
+      written(2, ['b']),
+      recalled(-3, ['c'], 0),
+      note(['c'], { created_at: 'Fri, 10 Apr 2026 12:00:00 GMT' }),
+      note(['d'], { created_at: '2026-02-30T08:00:00.000Z' }),
+      note(['d'], { created_at: '2026-04-01T08:00:00.000Z' }),
+      note(['e'], { created_at: '+010000-01-01T00:00:00.000Z' }),
+      note([], { created_at: daysAgo(0) }),
+      written(9, ['a']),
+    ];
+    // The same notes in an order where the foreign form comes first, and one in the app's form only.
+    for (const list of [notes, notes.toReversed(), notes.slice(0, 3)]) {
+      const whole = lastNotes(list);
+      for (const slice of [1, 3, 7, list.length + 1]) {
+        let pauses = 0;
+        const sliced = await lastNotesInSlices(
+          list,
+          slice,
+          async () => void pauses++,
+          () => false,
+        );
+        expect(sliced, `slices of ${slice}`).toEqual(whole);
+        expect(pauses).toBe(Math.ceil(list.length / slice));
+      }
+    }
+  });
+
+  it('stops at a pause once the answer is no longer wanted', async () => {
+    let pauses = 0;
+    const stopped = await lastNotesInSlices(
+      [written(1, ['a']), written(2, ['a']), written(3, ['a'])],
+      1,
+      async () => void pauses++,
+      () => pauses >= 2,
+    );
+    expect(stopped).toBeNull();
+    expect(pauses).toBe(2);
   });
 
   it('takes the first line of a note, trimmed', () => {

@@ -127,60 +127,98 @@ export function lastNotes(records: readonly JournalRecord[]): Map<string, LastNo
 
 /** The walk; null when, reading by shape, a contact's latest time named no real time. */
 function walk(records: readonly JournalRecord[], whole: boolean): Map<string, LastNote> | null {
-  const latest = new Map<string, Latest>();
+  const notes = new NotesWalk(whole);
+  notes.take(records, 0, records.length);
+  return notes.result();
+}
+
+/**
+ * The same answer as `lastNotes`, walking `slice` notes at a time and awaiting `pause` between the
+ * slices, so that a long journal never holds the page in one task. Null when `stop` says, at a
+ * pause, that the answer is no longer wanted.
+ */
+export async function lastNotesInSlices(
+  records: readonly JournalRecord[],
+  slice: number,
+  pause: () => Promise<void>,
+  stop: () => boolean,
+): Promise<Map<string, LastNote> | null> {
+  const notes = new NotesWalk(false);
+  for (let from = 0; from < records.length; from += slice) {
+    notes.take(records, from, Math.min(records.length, from + slice));
+    await pause();
+    if (stop()) return null;
+  }
+  // Foreign times (rare): read every time whole, at once.
+  return notes.result() ?? walk(records, true)!;
+}
+
+/** A walk over the notes that may be taken in pieces, in store order. */
+class NotesWalk {
+  private readonly latest = new Map<string, Latest>();
   // Many notes share an event date: each distinct text is read once.
-  const days = new Map<string, number | null>();
-  for (let r = 0; r < records.length; r++) {
-    const record = records[r]!;
-    const ids = record.contact_ids;
-    if (ids.length === 0) continue;
-    const eventText = record.event_date;
-    let event: number | null = null;
-    if (typeof eventText === 'string' && eventText !== '') {
-      let day = days.get(eventText);
-      if (day === undefined) days.set(eventText, (day = dayOfText(eventText)));
-      event = day;
-    }
-    // A note whose event date cannot be read still tells when it was written.
-    const written = event === null ? canonicalTime(record.created_at, whole) : null;
-    if (event === null && written === null) continue;
-    for (let i = 0; i < ids.length; i++) {
-      const id = ids[i]!;
-      let entry = latest.get(id);
-      if (entry === undefined) latest.set(id, (entry = new Latest()));
-      if (event !== null) {
-        if (event > entry.event) {
-          entry.event = event;
-          entry.eventNote = record;
+  private readonly days = new Map<string, number | null>();
+
+  constructor(private readonly whole: boolean) {}
+
+  /** Takes in the notes [from, to). */
+  take(records: readonly JournalRecord[], from: number, to: number): void {
+    const { latest, days, whole } = this;
+    for (let r = from; r < to; r++) {
+      const record = records[r]!;
+      const ids = record.contact_ids;
+      if (ids.length === 0) continue;
+      const eventText = record.event_date;
+      let event: number | null = null;
+      if (typeof eventText === 'string' && eventText !== '') {
+        let day = days.get(eventText);
+        if (day === undefined) days.set(eventText, (day = dayOfText(eventText)));
+        event = day;
+      }
+      // A note whose event date cannot be read still tells when it was written.
+      const written = event === null ? canonicalTime(record.created_at, whole) : null;
+      if (event === null && written === null) continue;
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i]!;
+        let entry = latest.get(id);
+        if (entry === undefined) latest.set(id, (entry = new Latest()));
+        if (event !== null) {
+          if (event > entry.event) {
+            entry.event = event;
+            entry.eventNote = record;
+          }
+        } else if (written! > entry.written) {
+          entry.written = written!;
+          entry.writtenNote = record;
         }
-      } else if (written! > entry.written) {
-        entry.written = written!;
-        entry.writtenNote = record;
       }
     }
   }
 
-  const out = new Map<string, LastNote>();
-  for (const [id, entry] of latest) {
-    let writtenDay: number | null = null;
-    if (entry.writtenNote) {
-      let instant = instantOfCanonical(entry.written);
-      if (Number.isNaN(instant)) {
-        if (!whole) return null;
-        // A time beyond the year 9999 reads back from `Date` in a longer form.
-        instant = Date.parse(entry.written);
+  /** Each contact's latest note; null when, reading by shape, a latest time named no real time. */
+  result(): Map<string, LastNote> | null {
+    const out = new Map<string, LastNote>();
+    for (const [id, entry] of this.latest) {
+      let writtenDay: number | null = null;
+      if (entry.writtenNote) {
+        let instant = instantOfCanonical(entry.written);
+        if (Number.isNaN(instant)) {
+          if (!this.whole) return null;
+          // A time beyond the year 9999 reads back from `Date` in a longer form.
+          instant = Date.parse(entry.written);
+        }
+        writtenDay = localDayOf(instant);
       }
-      writtenDay = localDayOf(instant);
+      const eventDay = entry.eventNote ? entry.event : null;
+      // On the same day, the note written at a time of day is the later one.
+      if (writtenDay !== null && (eventDay === null || writtenDay >= eventDay)) {
+        out.set(id, { day: writtenDay, record: entry.writtenNote! });
+      } else if (eventDay !== null) {
+        out.set(id, { day: eventDay, record: entry.eventNote! });
+      }
     }
-    const eventDay = entry.eventNote ? entry.event : null;
-    // On the same day, the note written at a time of day is the later one.
-    if (writtenDay !== null && (eventDay === null || writtenDay >= eventDay)) {
-      out.set(id, { day: writtenDay, record: entry.writtenNote! });
-    } else if (eventDay !== null) {
-      out.set(id, { day: eventDay, record: entry.eventNote! });
-    }
+    return out;
   }
-  return out;
 }
 
 /** The first line of a note, as rows show it. */

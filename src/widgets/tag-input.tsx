@@ -1,6 +1,6 @@
 import { Plus, Tag, X } from 'lucide-react';
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { tagSuggestions } from './tag-suggestions';
+import { memo, useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { suggestFrom, tagCandidates } from './tag-suggestions';
 import { useOverlay } from './overlay-stack';
 import { useOutsidePress } from './use-outside-press';
 
@@ -13,6 +13,16 @@ export interface TagInputProps {
 }
 
 const NO_TAGS: string[] = [];
+
+// The same elements on every render: a key typed into the field does not draw the icons again.
+const TAG_ICON = (
+  <Tag
+    size={16}
+    aria-hidden="true"
+    className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-faint"
+  />
+);
+const PLUS_ICON = <Plus size={18} aria-hidden="true" />;
 
 /** Free-text tags with suggestions; the list belongs to the caller and each change is reported whole. */
 export function TagInput({
@@ -27,7 +37,9 @@ export function TagInput({
   const inputRef = useRef<HTMLInputElement>(null);
   useOutsidePress(rootRef, open, () => setOpen(false));
 
-  const suggestions = useMemo(() => tagSuggestions(existingTags, tags, text), [existingTags, tags, text]);
+  // The candidates change with the tags, not with each key typed.
+  const candidates = useMemo(() => tagCandidates(existingTags, tags), [existingTags, tags]);
+  const suggestions = useMemo(() => suggestFrom(candidates, text), [candidates, text]);
 
   const showPanel = open && suggestions.tags.length > 0;
   useOverlay(showPanel, () => setOpen(false));
@@ -41,7 +53,7 @@ export function TagInput({
     inputRef.current?.focus();
   };
 
-  const remove = (tag: string) => onChange(tags.filter((t) => t !== tag));
+  const remove = useCallback((tag: string) => onChange(tags.filter((t) => t !== tag)), [tags, onChange]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // The Enter or Backspace that ends an IME composition belongs to the composition.
@@ -65,11 +77,7 @@ export function TagInput({
     <div ref={rootRef}>
       <div className="relative flex items-center gap-2">
         <div className="relative min-w-0 flex-1">
-          <Tag
-            size={16}
-            aria-hidden="true"
-            className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-faint"
-          />
+          {TAG_ICON}
           <input
             ref={inputRef}
             type="text"
@@ -93,7 +101,7 @@ export function TagInput({
           onClick={() => add(text)}
           className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-accent text-accent-foreground transition-opacity hover:bg-accent-hover hover:text-accent-hover-foreground disabled:cursor-not-allowed disabled:opacity-30"
         >
-          <Plus size={18} aria-hidden="true" />
+          {PLUS_ICON}
         </button>
         {showPanel && (
           <div
@@ -117,26 +125,38 @@ export function TagInput({
         )}
       </div>
 
-      {tags.length > 0 && (
-        <ul className="mt-2 flex flex-wrap gap-2" aria-label="已选标签">
-          {tags.map((tag, index) => (
-            <li
-              key={`${index}:${tag}`}
-              className="flex max-w-full items-center gap-1 rounded-full border border-accent/30 bg-accent/15 py-1 pl-3 pr-1 text-sm text-accent-text"
-            >
-              <span className="min-w-0 break-all">{tag}</span>
-              <button
-                type="button"
-                aria-label={`移除标签 ${tag}`}
-                onClick={() => remove(tag)}
-                className="flex h-5 w-5 shrink-0 items-center justify-center rounded-full hover:bg-accent/25"
-              >
-                <X size={12} aria-hidden="true" />
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <ChosenTags tags={tags} onRemove={remove} />
     </div>
   );
 }
+
+/** The tags chosen so far, each with its remove button; drawn again only when they change. */
+const ChosenTags = memo(function ChosenTags({
+  tags,
+  onRemove,
+}: {
+  tags: string[];
+  onRemove: (tag: string) => void;
+}) {
+  if (tags.length === 0) return null;
+  return (
+    <ul className="mt-2 flex flex-wrap gap-2" aria-label="已选标签">
+      {tags.map((tag, index) => (
+        <li
+          key={`${index}:${tag}`}
+          className="flex max-w-full items-center gap-1 rounded-full border border-accent/30 bg-accent/15 py-1 pl-3 pr-1 text-sm text-accent-text"
+        >
+          <span className="min-w-0 break-all">{tag}</span>
+          <button
+            type="button"
+            aria-label={`移除标签 ${tag}`}
+            onClick={() => onRemove(tag)}
+            className="flex h-5 w-5 shrink-0 items-center justify-center rounded-full hover:bg-accent/25"
+          >
+            <X size={12} aria-hidden="true" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+});

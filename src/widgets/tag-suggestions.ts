@@ -22,7 +22,11 @@ export function tagSuggestions(
   tags: readonly string[],
   typed: string,
 ): TagSuggestions {
-  const candidates = tagCandidates(existingTags, tags);
+  return suggestFrom(tagCandidates(existingTags, tags), typed);
+}
+
+/** `tagSuggestions` over candidates already worked out (`tagCandidates`). */
+export function suggestFrom(candidates: readonly string[], typed: string): TagSuggestions {
   if (typed.trim()) {
     const needle = typed.toLowerCase();
     return { heading: '匹配的标签', tags: candidates.filter((tag) => tag.toLowerCase().includes(needle)) };

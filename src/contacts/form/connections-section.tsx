@@ -2,7 +2,7 @@ import { Link, Plus, Trash, User } from 'lucide-react';
 import { memo, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../../store/app-store';
-import { memoByItems } from '../../store/memo-by-input';
+import { memoByInput, memoByItems } from '../../store/memo-by-input';
 import { LINK_NAME_MAX_LENGTH, typedLinkName, UNKNOWN_LINK_END } from '../../store/link-names';
 import type { Contact } from '../../store/types';
 import { CustomSelect } from '../../widgets/custom-select';
@@ -28,25 +28,28 @@ export const ConnectionsSection = memo(function ConnectionsSection({
   const [target, setTarget] = useState('');
   const [relation, setRelation] = useState('');
   const total = useAppStore((s) => s.contacts.length);
+  // The list of contacts as it was when some other contact last changed: both readers below follow
+  // it, so a change of the journal compares the thousands of contacts once, not once per reader.
+  const selectOthers = useMemo(() => memoByItems(othersOf(contactId), (contacts) => contacts), [contactId]);
   const selectCandidates = useMemo(
     () =>
-      memoByItems(othersOf(contactId), (contacts) => connectionCandidates(contacts, contactId, edits.added)),
+      memoByInput((contacts: readonly Contact[]) => connectionCandidates(contacts, contactId, edits.added)),
     [contactId, edits.added],
   );
-  const candidates = useAppStore(useShallow((s) => selectCandidates(s.contacts)));
+  const candidates = useAppStore(useShallow((s) => selectCandidates(selectOthers(s.contacts))));
   const selectPeerNames = useMemo(() => {
     const ids = [
       ...edits.loaded.map((c) => otherEnd(c, contactId)),
       ...edits.added.map((row) => row.to_contact_id),
     ];
-    return memoByItems(othersOf(contactId), (contacts) => {
+    return memoByInput((contacts: readonly Contact[]) => {
       // The first contact of an id names it, as a search through the list would find it.
       const names = new Map<string, string>();
       for (const c of contacts) if (!names.has(c.id)) names.set(c.id, c.name);
       return ids.map((id) => names.get(id) ?? UNKNOWN_LINK_END);
     });
   }, [contactId, edits.loaded, edits.added]);
-  const peerNames = useAppStore(useShallow((s) => selectPeerNames(s.contacts)));
+  const peerNames = useAppStore(useShallow((s) => selectPeerNames(selectOthers(s.contacts))));
   const options = useMemo(
     () => [{ value: '', label: '选择星辰...' }, ...candidates.map((c) => ({ value: c.id, label: c.name }))],
     [candidates],

@@ -31,9 +31,11 @@ import { BirthdayField } from './birthday-field';
 import { ChannelsField } from './channels-field';
 import { ConnectionsSection } from './connections-section';
 import { ContactRhythmField } from './contact-rhythm-field';
+import { NameField, type NameReset } from './name-field';
 import { PictureField } from './picture-field';
 import { useConnectionEdits } from './use-connection-edits';
 import { useProvisionalContact } from './use-provisional-contact';
+import { useTypedCommit } from './use-typed-commit';
 import { useScrolledPast } from '../../widgets/use-scrolled-past';
 
 // The form's fields are drawn again only when their own value changes: a keystroke in the name
@@ -108,15 +110,37 @@ function ContactFormScreen({ session }: { session: Session }) {
   const [phase, setPhase] = useState<AiPhase>('thinking');
   const compact = useScrolledPast(SCROLL_COMPACT_PX);
 
-  /** Merges into the working copy and writes just these fields through, if the contact still exists. */
-  const change = useCallback(
+  /** Writes just these fields through, if the contact still exists. */
+  const store = useCallback(
     (fields: Partial<Contact>) => {
-      latest.current = { ...latest.current, ...fields };
-      setValues(latest.current);
       const { contacts: stored, updateContact } = useAppStore.getState();
       if (stored.some((c) => c.id === contactId)) updateContact(contactId, fields);
     },
     [contactId],
+  );
+  // A name set from outside the field (the AI fill) replaces what the name field shows.
+  const [nameReset, setNameReset] = useState<NameReset | null>(null);
+  /** Merges into the working copy and writes just these fields through. */
+  const change = useCallback(
+    (fields: Partial<Contact>) => {
+      latest.current = { ...latest.current, ...fields };
+      setValues(latest.current);
+      if (fields.name !== undefined) setNameReset({ text: fields.name });
+      store(fields);
+    },
+    [store],
+  );
+  // The name as typed goes into the working copy at once (the AI fill merges with it) and into the
+  // journal after a pause, so that a key does not draw the screen again nor wake the journal's readers.
+  const { typed: nameTyped, flush: flushName } = useTypedCommit(
+    useCallback(() => store({ name: latest.current.name }), [store]),
+  );
+  const typeName = useCallback(
+    (name: string) => {
+      latest.current = { ...latest.current, name };
+      nameTyped();
+    },
+    [nameTyped],
   );
   // One function per field for the whole visit, so that the memoised fields see no new props.
   const on = useMemo(
@@ -140,6 +164,7 @@ function ContactFormScreen({ session }: { session: Session }) {
     navigate('/contacts', receivedSortMode ? { state: { sortMode: receivedSortMode } } : undefined);
 
   const confirm = () => {
+    flushName();
     setSaved(true);
     window.clearTimeout(savedTimer.current);
     savedTimer.current = window.setTimeout(() => setSaved(false), SAVED_FLASH_MS);
@@ -247,15 +272,7 @@ function ContactFormScreen({ session }: { session: Session }) {
         )}
 
         <div className="space-y-6 rounded-3xl border border-white/10 bg-night-card/80 p-5 shadow-2xl shadow-black/40">
-          <Field label="姓名">
-            <input
-              type="text"
-              value={values.name}
-              onChange={(e) => change({ name: e.target.value })}
-              placeholder="例如：张三"
-              className="w-full rounded-xl border border-edge bg-white/5 px-3.5 py-3 text-[0.9375rem] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
-            />
-          </Field>
+          <NameField initial={session.contact.name} reset={nameReset} onType={typeName} onDone={flushName} />
 
           <Field label="头像">
             <PictureField value={values.avatar_url} onPick={on.pick} onRemove={on.removePicture} />

@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import type { Contact } from '../../store/types';
 import { Avatar } from '../../widgets/avatar';
 import { levelBadgeText, levelLook } from './contact-level-look';
+import { CHIP_AREA } from './row-heights';
 import type { SortMode } from './sort-mode';
 
 export function LevelBadge({ level, className = '' }: { level: number; className?: string }) {
@@ -43,6 +44,8 @@ export function ContactCardLink({
   );
 }
 
+// Two lines of chips, the ones beyond are hidden: the card's height is fixed to hold them.
+const CHIP_AREA_STYLE = { maxHeight: CHIP_AREA };
 const CORE_GLOW = { boxShadow: '0 0 10px rgba(var(--accent-shadow), 0.4)' };
 const MAX_CHIPS = 6;
 
@@ -66,7 +69,7 @@ export function CardContent({ contact }: { contact: Contact }) {
           <LevelBadge level={contact.importance_level} />
         </div>
         {tags.length > 0 && (
-          <div className="mt-1.5 flex max-h-[3.25rem] flex-wrap gap-1 overflow-hidden">
+          <div className="mt-1.5 flex flex-wrap gap-1 overflow-hidden" style={CHIP_AREA_STYLE}>
             {tags.slice(0, MAX_CHIPS).map((tag, i) => (
               <span
                 key={`${i}-${tag}`}
@@ -108,7 +111,7 @@ export function CompactCardContent({ contact }: { contact: Contact }) {
 /** Card of the tag and custom grids: avatar and name only. */
 export function MinimalCardContent({ contact }: { contact: Contact }) {
   return (
-    <div className="flex h-[6.875rem] flex-col items-center justify-center gap-2 px-2">
+    <div className="flex h-full flex-col items-center justify-center gap-2 px-2">
       <Avatar name={contact.name} src={contact.avatar_url} size="md" />
       <span className="w-full truncate text-center text-[0.8125rem] text-white/90">{contact.name}</span>
     </div>

@@ -7,6 +7,8 @@ import {
   filterContacts,
   importanceGroups,
   lastContactTimes,
+  levelGroups,
+  narrowedLevelGroups,
   orderAfterDrop,
   tagGroups,
 } from './contact-list-model';
@@ -100,6 +102,31 @@ describe('the 引力 arrangement', () => {
       [2, ['old', 'fresh', 'never']],
       [0, ['tie1', 'tie2']],
     ]);
+  });
+});
+
+describe('the 引力 arrangement narrowed by a search', () => {
+  const people = [
+    contact('a', { name: '王磊', importance_level: 2, tags: ['同事'] }),
+    contact('b', { name: '王芳', importance_level: 2 }),
+    contact('c', { name: 'Li', importance_level: 4, tags: ['王府井'] }),
+    contact('d', { name: '赵六', importance_level: 2, met_date: '2024-01-01' }),
+    contact('e', { name: '  ', importance_level: 2 }),
+    contact('f', { name: '钱七', importance_level: 0, tags: ['同事'] }),
+  ];
+  const times = lastContactTimes([record(['b'], NOW - 9 * DAY), record(['a'], NOW - 2 * DAY)]);
+  const all = levelGroups(filterContacts(people, ''), times, NOW);
+
+  it.each(['', '王', '同事', 'l', '六', 'zzz'])('%j finds what grouping the found ones gives', (search) => {
+    const narrowed = narrowedLevelGroups(all, search);
+    const grouped = levelGroups(filterContacts(people, search), times, NOW);
+    expect(narrowed.map((g) => [g.level, ids(g.contacts)])).toEqual(
+      grouped.map((g) => [g.level, ids(g.contacts)]),
+    );
+  });
+
+  it('gives back the very groups for an empty search', () => {
+    expect(narrowedLevelGroups(all, '')).toBe(all);
   });
 });
 

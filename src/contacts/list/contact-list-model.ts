@@ -3,6 +3,7 @@
  * last seen, and the three arrangements. Pure functions, so the screen only draws.
  */
 import { lastWrittenTimes } from '../../store/last-contact';
+import { memoByInput } from '../../store/memo-by-input';
 import type { Contact, JournalRecord } from '../../store/types';
 import { parseDateText } from '../../widgets/date-text';
 
@@ -33,18 +34,24 @@ function searchKeysOf(contact: Contact): string[] {
   return keys;
 }
 
+function matches(contact: Contact, needle: string): boolean {
+  return searchKeysOf(contact).some((key) => key.includes(needle));
+}
+
 /** Named contacts in store order that match the search (lower-cased as typed; name or any tag contains it). */
 export function filterContacts(contacts: readonly Contact[], search: string): Contact[] {
   const named = contacts.filter(isNamed);
   if (search === '') return named;
   const needle = search.toLowerCase();
-  return named.filter((c) => searchKeysOf(c).some((key) => key.includes(needle)));
+  return named.filter((c) => matches(c, needle));
 }
 
-/** Newest record time per contact id, in one pass over the records. */
-export function lastContactTimes(records: readonly JournalRecord[]): Map<string, number> {
-  return lastWrittenTimes(records);
-}
+/**
+ * Newest record time per contact id, in one pass over the records; kept while the notes stay the
+ * same, so that coming back to the list (after an import of people, say) does not walk them again.
+ */
+export const lastContactTimes: (records: readonly JournalRecord[]) => ReadonlyMap<string, number> =
+  memoByInput(lastWrittenTimes);
 
 /**
  * Whole days (24 h; a partial day does not count) since the newest record about the contact, else since the
@@ -95,6 +102,21 @@ export function levelGroups(
     groups.push({ level, contacts: members });
   }
   return groups;
+}
+
+/**
+ * The level groups of all named contacts narrowed to those the search finds, each in its order, the
+ * empty ones left out: the same as grouping the found ones, without sorting again on every key.
+ */
+export function narrowedLevelGroups(groups: readonly LevelGroup[], search: string): readonly LevelGroup[] {
+  if (search === '') return groups;
+  const needle = search.toLowerCase();
+  const out: LevelGroup[] = [];
+  for (const { level, contacts } of groups) {
+    const found = contacts.filter((c) => matches(c, needle));
+    if (found.length > 0) out.push({ level, contacts: found });
+  }
+  return out;
 }
 
 /** Key of the group of contacts without tags; tag groups are keyed "tag:{tag}" so a tag named "none" cannot clash. */

@@ -11,6 +11,7 @@ import {
   filterContacts,
   lastContactTimes,
   levelGroups,
+  narrowedLevelGroups,
   tagGroups,
   type LevelGroup,
   type TagGroup,
@@ -24,6 +25,9 @@ import { SortableContactGrid } from './sortable-contact-grid';
 import { gridColumns, GRID_GAP, levelColumns, levelGap } from './card-columns';
 import { useScreenSize, type ScreenSize } from './use-screen-size';
 import { VirtualSections, type VirtualSection } from './virtual-sections';
+import { GRID_CARD, levelCardHeight } from './row-heights';
+
+const gridCardHeight = () => GRID_CARD;
 
 const SCROLL_COMPACT_PX = 20;
 
@@ -104,12 +108,6 @@ function tagCard(contact: Contact) {
   );
 }
 
-/** Rows of cards before they are measured: the wide cards, the compact ones, the small ones. */
-function levelRowEstimate(level: number): number {
-  if (level >= 3) return 80;
-  return level === 2 ? 104 : 92;
-}
-
 function importanceSections(
   groups: readonly LevelGroup[],
   collapsed: ReadonlySet<number>,
@@ -128,7 +126,7 @@ function importanceSections(
       headerContent: levelHeader(level, members, isCollapsed, () => onToggle(level)),
       headerFrame: levelLook(level).frame,
       gap: levelGap(level),
-      rowEstimate: levelRowEstimate(level),
+      cardHeight: levelCardHeight(level),
       renderCard: importanceCard,
     };
   });
@@ -167,7 +165,7 @@ function tagSections(
       ),
       headerFrame: 'border-white/10 bg-white/[0.03]',
       gap: GRID_GAP,
-      rowEstimate: 110,
+      cardHeight: gridCardHeight,
       renderCard: tagCard,
     };
   });
@@ -197,13 +195,22 @@ export default function ContactList() {
 
   // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
   const deferredSearch = useDeferredValue(search);
-  const filtered = useMemo(() => filterContacts(contacts, deferredSearch), [contacts, deferredSearch]);
+  const named = useMemo(() => filterContacts(contacts, ''), [contacts]);
+  const filtered = useMemo(
+    () => (deferredSearch === '' ? named : filterContacts(contacts, deferredSearch)),
+    [named, contacts, deferredSearch],
+  );
   const toggleLevel = useCallback((level: number) => setCollapsedLevels((s) => toggled(s, level)), []);
   const toggleTag = useCallback((key: string) => setCollapsedTags((s) => toggled(s, key)), []);
   // Read from the notes once, not on every keystroke of the search.
   const lastTimes = useMemo(
     () => (sortMode === 'importance' ? lastContactTimes(records) : null),
     [records, sortMode],
+  );
+  // Sorted once per journal; a key in the search only narrows the groups.
+  const allLevelGroups = useMemo(
+    () => (lastTimes ? levelGroups(named, lastTimes, now) : null),
+    [named, lastTimes, now],
   );
   const ordered = useMemo(
     () => (sortMode === 'custom' ? customOrdered(filtered, customOrder) : []),
@@ -213,8 +220,8 @@ export default function ContactList() {
   const allTagGroupsCollapsed = everyGroupCollapsed(groupsByTag, collapsedTags);
 
   const sections = useMemo(() => {
-    if (sortMode === 'importance' && lastTimes) {
-      const groups = levelGroups(filtered, lastTimes, now);
+    if (sortMode === 'importance' && allLevelGroups) {
+      const groups = narrowedLevelGroups(allLevelGroups, deferredSearch);
       return [...ABOVE_GROUPS, ...importanceSections(groups, collapsedLevels, size, toggleLevel)];
     }
     if (sortMode === 'tag')
@@ -222,9 +229,8 @@ export default function ContactList() {
     return [];
   }, [
     sortMode,
-    lastTimes,
-    filtered,
-    now,
+    allLevelGroups,
+    deferredSearch,
     collapsedLevels,
     size,
     toggleLevel,

@@ -24,6 +24,7 @@ import { gridColumns, GRID_GAP } from './card-columns';
 import { ContactCardLink, MinimalCardContent } from './contact-cards';
 import { orderAfterDrop } from './contact-list-model';
 import type { ScreenSize } from './use-screen-size';
+import { GRID_CARD } from './row-heights';
 import { VirtualSections, type VirtualSection } from './virtual-sections';
 
 // A drag starts only after the grip has been held still for a moment, so taps and scrolls stay what they are.
@@ -34,6 +35,7 @@ const SCREEN_READER_INSTRUCTIONS = {
 };
 
 const GRID_KEY = 'custom';
+const gridCardHeight = () => GRID_CARD;
 const NO_SECTIONS: readonly VirtualSection[] = [];
 
 // Cards come and go as the list scrolls under a dragged card: their places are measured all along.
@@ -118,7 +120,7 @@ export const SortableContactGrid = memo(function SortableContactGrid({
         collapsed: false,
         attributes: { 'data-testid': 'custom-grid' },
         gap: GRID_GAP,
-        rowEstimate: 110,
+        cardHeight: gridCardHeight,
         renderCard: sortableCard,
       },
     ],

@@ -1,8 +1,18 @@
 import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
-import { Fragment, memo, useCallback, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { Contact } from '../../store/types';
 import { usePageOffset } from '../../widgets/use-page-offset';
 import { listRows, rowOfContact, type ListRow, type RowSection } from './contact-list-rows';
+import { cssHeight, headerHeight, pxOf, rootFontPx, tallest, type FixedHeight } from './row-heights';
 
 /** A section of the list as it is drawn: its rows come from `listRows`. */
 export interface VirtualSection extends RowSection {
@@ -14,14 +24,13 @@ export interface VirtualSection extends RowSection {
   headerFrame?: string;
   /** Space between cards, px. */
   gap: number;
-  /** A row of cards before it is measured, px, without the gap. */
-  rowEstimate: number;
+  /** Each card's height: a row is as high as its tallest card. */
+  cardHeight: (contact: Contact) => FixedHeight;
   renderCard: (contact: Contact) => ReactNode;
 }
 
 /** Space between sections, px. */
 const SECTION_GAP = 16;
-const HEADER_ESTIMATE = 54;
 /** Below the last row of a group: the grid's own bottom space, the frame's and its border. */
 const GROUP_BOTTOM = 13;
 const GROUP_TOP = 4;
@@ -32,9 +41,36 @@ function firstOfSection(row: ListRow, rows: readonly ListRow[], index: number): 
   return index === 0 || rows[index - 1]!.section !== row.section;
 }
 
+/** The height of each row's cards (a header row's own), and each row's height in px with its spaces. */
+function rowSizes(
+  rows: readonly ListRow[],
+  sections: readonly VirtualSection[],
+  remPx: number,
+): { cards: FixedHeight[]; px: number[] } {
+  const cards: FixedHeight[] = [];
+  const px: number[] = [];
+  rows.forEach((row, index) => {
+    const section = sections[row.section]!;
+    const lead = index > 0 && firstOfSection(row, rows, index) ? SECTION_GAP : 0;
+    if (row.kind === 'header') {
+      const height = headerHeight(section.collapsed);
+      cards.push(height);
+      px.push(lead + pxOf(height, remPx));
+      return;
+    }
+    const height = tallest(section.contacts.slice(row.from, row.to).map(section.cardHeight), remPx);
+    const top = section.header && rows[index - 1]?.kind === 'header' ? GROUP_TOP : 0;
+    const bottom = row.last ? (section.header ? GROUP_BOTTOM : 0) : section.gap;
+    cards.push(height);
+    px.push(lead + top + pxOf(height, remPx) + bottom);
+  });
+  return { cards, px };
+}
+
 /**
  * The sections of the contact list, drawn against the window's scroll: only the rows in view (and a
- * few beyond) are in the page. Each section keeps an element of its own around its rows, so that a
+ * few beyond) are in the page. Every row's height is known from what it holds (row-heights.ts), so
+ * nothing is measured in the page. Each section keeps an element of its own around its rows, so that a
  * group stays one element. Whatever stands above the list moves it down; it measures where it starts.
  * `pinned` keeps the row of that contact in that section drawn wherever the list is scrolled (the
  * card being dragged).
@@ -48,8 +84,11 @@ export const VirtualSections = memo(function VirtualSections({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = usePageOffset(listRef);
+  // Read once: the text-size setting does not change while the list is shown.
+  const [remPx] = useState(rootFontPx);
   const model = useMemo(() => listRows(sections), [sections]);
   const { rows, spans } = model;
+  const sizes = useMemo(() => rowSizes(rows, sections, remPx), [rows, sections, remPx]);
   const pinnedSection = pinned?.sectionKey;
   const pinnedContact = pinned?.contactId;
   const pinnedRow = useMemo(
@@ -57,18 +96,7 @@ export const VirtualSections = memo(function VirtualSections({
     [model, sections, pinnedSection, pinnedContact],
   );
 
-  const estimateSize = useCallback(
-    (index: number) => {
-      const row = rows[index]!;
-      const lead = index > 0 && firstOfSection(row, rows, index) ? SECTION_GAP : 0;
-      if (row.kind === 'header') return lead + HEADER_ESTIMATE;
-      const section = sections[row.section]!;
-      const top = section.header && rows[index - 1]?.kind === 'header' ? GROUP_TOP : 0;
-      const bottom = row.last ? (section.header ? GROUP_BOTTOM : 0) : section.gap;
-      return lead + top + section.rowEstimate + bottom;
-    },
-    [rows, sections],
-  );
+  const estimateSize = useCallback((index: number) => sizes.px[index]!, [sizes]);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -109,7 +137,14 @@ export const VirtualSections = memo(function VirtualSections({
           <section
             key={section.key}
             {...section.attributes}
-            style={{ position: 'absolute', top, left: 0, right: 0, height: bottom - top }}
+            style={{
+              position: 'absolute',
+              top,
+              left: 0,
+              right: 0,
+              height: bottom - top,
+              contain: 'size layout',
+            }}
           >
             {shown.map((item) => {
               const row = rows[item.index]!;
@@ -118,16 +153,20 @@ export const VirtualSections = memo(function VirtualSections({
                 top: item.start - scrollMargin - top,
                 left: 0,
                 right: 0,
+                height: item.size,
+                // Its height is known: a row coming or going lays out only itself.
+                contain: 'size layout',
                 paddingTop: item.index > 0 && item.index === span.first ? SECTION_GAP : 0,
               };
               return (
-                <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={style}>
+                <div key={item.key} data-index={item.index} style={style}>
                   {row.kind === 'header' ? (
-                    <HeaderRow section={section} />
+                    <HeaderRow section={section} height={sizes.cards[item.index]!} />
                   ) : (
                     <CardRow
                       section={section}
                       row={row}
+                      height={sizes.cards[item.index]!}
                       afterHeader={rows[item.index - 1]?.kind === 'header'}
                     />
                   )}
@@ -142,10 +181,17 @@ export const VirtualSections = memo(function VirtualSections({
 });
 
 // Rows are drawn again only when what they show changed, not on every scroll of the window.
-const HeaderRow = memo(function HeaderRow({ section }: { section: VirtualSection }) {
+const HeaderRow = memo(function HeaderRow({
+  section,
+  height,
+}: {
+  section: VirtualSection;
+  height: FixedHeight;
+}) {
   return (
     <div
       className={`rounded-2xl border px-2.5 transition-colors duration-300 ${section.collapsed ? `pb-1 ${section.headerFrame ?? ''}` : 'border-transparent'}`}
+      style={{ height: cssHeight(height) }}
     >
       {section.headerContent}
     </div>
@@ -155,14 +201,18 @@ const HeaderRow = memo(function HeaderRow({ section }: { section: VirtualSection
 const CardRow = memo(function CardRow({
   section,
   row,
+  height,
   afterHeader,
 }: {
   section: VirtualSection;
   row: Extract<ListRow, { kind: 'cards' }>;
+  height: FixedHeight;
   afterHeader: boolean;
 }) {
   const style: CSSProperties = {
     gridTemplateColumns: `repeat(${Math.max(1, section.columns)}, minmax(0, 1fr))`,
+    // The cards stretch to the row's height; what would not fit is cut by the card.
+    gridTemplateRows: cssHeight(height),
     columnGap: section.gap,
     paddingTop: afterHeader ? GROUP_TOP : 0,
     paddingBottom: row.last ? (section.header ? GROUP_BOTTOM : 0) : section.gap,

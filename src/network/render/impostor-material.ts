@@ -190,17 +190,32 @@ export function impostorMaterial(lit: boolean): ShaderMaterial {
 }
 
 const scratch = new Color();
+/**
+ * Each CSS colour's components, parsed once: the map has a handful of colours and thousands of
+ * stars and links, and parsing the text was most of the time it took to build them.
+ */
+const parsed = new Map<string, readonly [number, number, number]>();
+
+function components(css: string): readonly [number, number, number] {
+  let known = parsed.get(css);
+  if (!known) {
+    scratch.set(css);
+    known = [scratch.r, scratch.g, scratch.b];
+    parsed.set(css, known);
+  }
+  return known;
+}
 
 /** Writes a colour given as CSS text into a float attribute, in the renderer's working space. */
 export function writeColor(target: Float32Array, offset: number, css: string, scale = 1): void {
-  scratch.set(css);
-  target[offset] = scratch.r * scale;
-  target[offset + 1] = scratch.g * scale;
-  target[offset + 2] = scratch.b * scale;
+  const [r, g, b] = components(css);
+  target[offset] = r * scale;
+  target[offset + 1] = g * scale;
+  target[offset + 2] = b * scale;
 }
 
 /** A colour given as CSS text, in the renderer's working space, as three numbers. */
 export function colorComponents(css: string, scale = 1): [number, number, number] {
-  scratch.set(css);
-  return [scratch.r * scale, scratch.g * scale, scratch.b * scale];
+  const [r, g, b] = components(css);
+  return [r * scale, g * scale, b * scale];
 }

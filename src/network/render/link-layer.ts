@@ -197,6 +197,20 @@ export class LinkLayer {
     }
   }
 
+  /**
+   * Starts compiling the programs of the parts' lines, as drawn into the layer, without waiting
+   * for them: a first draw then finds them ready.
+   */
+  compile(gl: WebGLRenderer, camera: Camera, fog: Fog | FogExp2 | null): void {
+    const before = gl.getRenderTarget();
+    gl.setRenderTarget(this.targets[0]!);
+    for (const scene of this.content) {
+      scene.fog = fog;
+      gl.compile(scene, camera);
+    }
+    gl.setRenderTarget(before);
+  }
+
   private drawPart(gl: WebGLRenderer, camera: Camera, fog: Fog | FogExp2 | null, scale: number, k: number) {
     const scene = this.content[k]!;
     scene.fog = fog;

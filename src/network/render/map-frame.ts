@@ -10,7 +10,7 @@ import { LinkBatches, type LinkChanges } from './link-batches';
 import { LinkLayer, linkLayerScale } from './link-layer';
 import type { MapRuntime } from '../input/map-runtime';
 import { NodeBatches, nodeLooks, RENDER_ORDER } from './node-batches';
-import type { SceneHost } from './scene-host';
+import type { FrameStage, SceneHost } from './scene-host';
 
 interface Built {
   graph: Graph;
@@ -54,6 +54,7 @@ export class MapFrame {
   private readonly linkLayer = new LinkLayer(RENDER_ORDER.linkLayer);
   private readonly from = new Vector3();
   private lastHover: string | null = null;
+  private linkLayerCompiled = false;
   private readonly linkChanges: LinkChanges = { moved: false, recoloured: false };
   private readonly unsubscribe: () => void;
 
@@ -74,10 +75,15 @@ export class MapFrame {
 
   private readonly restored = () => this.linkLayer.invalidate();
 
-  frame(delta: number): void {
+  /**
+   * While the first picture is got ready (`stage` before "shown") the labels wait for it; the
+   * link layer is first drawn in a frame of its own, after a frame that compiles its programs.
+   */
+  frame(delta: number, stage: FrameStage = 'shown'): void {
     const { runtime, probe, host, linkLayer } = this;
     const { camera, renderer, scene } = host;
-    probe.frame();
+    const shown = stage === 'shown';
+    if (shown) probe.frame();
     runtime.stepOrbit(delta);
     runtime.syncControls();
 
@@ -106,14 +112,19 @@ export class MapFrame {
     current.nodes.update(positions, version, selectedId, hoveredId, camera);
     current.links.setVisible(runtime.viewMode === 'default');
     current.links.update(positions, version, selectedId, hoveredId, this.linkChanges);
-    linkLayer.render(
-      renderer,
-      camera,
-      scene.fog,
-      current.links.thinVisible,
-      linkLayerScale(current.graph.links.length),
-      this.linkChanges,
-    );
+    if (stage === 'compile') {
+      if (!this.linkLayerCompiled) linkLayer.compile(renderer, camera, scene.fog);
+      this.linkLayerCompiled = true;
+    } else if (stage !== 'build') {
+      linkLayer.render(
+        renderer,
+        camera,
+        scene.fog,
+        current.links.thinVisible,
+        linkLayerScale(current.graph.links.length),
+        this.linkChanges,
+      );
+    }
 
     if (dragSourceId !== null) {
       runtime.updateDragEnd();
@@ -122,6 +133,7 @@ export class MapFrame {
       this.dragLine.hide();
     }
 
+    if (!shown) return;
     if (this.labelGraph !== current.graph) {
       this.labels.setGraph(current.graph.nodes, runtime.radii);
       this.labelGraph = current.graph;

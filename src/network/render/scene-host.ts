@@ -22,9 +22,16 @@ import {
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { SCENE } from '../layout/map-style';
+import { FirstDrawWarmup, type WarmupStage } from './first-draw-warmup';
+import { MAP_CONTEXT_ATTRIBUTES, takeMapContext } from '../webgl-support';
 
-/** Called once per frame before the scene is drawn; `delta` is in seconds. */
-export type FrameCallback = (delta: number, elapsed: number) => void;
+/**
+ * Called once per frame before the scene is drawn; `delta` is in seconds. The first frames get
+ * the first picture ready and show nothing (see FirstDrawWarmup for their stages); every frame
+ * after them is "shown".
+ */
+export type FrameStage = WarmupStage | 'shown';
+export type FrameCallback = (delta: number, elapsed: number, stage: FrameStage) => void;
 
 const NEAR = 0.1;
 const FAR = 1000;
@@ -32,6 +39,25 @@ const MAX_PIXEL_RATIO = 2;
 
 export function pixelRatio(devicePixelRatio: number | undefined): number {
   return Math.min(Math.max(1, devicePixelRatio ?? MAX_PIXEL_RATIO), MAX_PIXEL_RATIO);
+}
+
+function makeRenderer(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext): WebGLRenderer {
+  const { alpha, antialias, powerPreference } = MAP_CONTEXT_ATTRIBUTES;
+  const renderer = new WebGLRenderer({ canvas, context, alpha, antialias, powerPreference });
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.setPixelRatio(pixelRatio(window.devicePixelRatio));
+  return renderer;
+}
+
+/**
+ * The renderer over the context made while the journal was read, when there is one. The renderer
+ * itself is made here, with the scene: three.js draws ids from Math.random for what it makes, and
+ * the map's own random draws (the graph's start, the star field) keep their order after them.
+ */
+function takeRenderer(): WebGLRenderer {
+  const ahead = takeMapContext();
+  return ahead ? makeRenderer(ahead.canvas, ahead.gl) : makeRenderer(document.createElement('canvas'));
 }
 
 export class SceneHost {
@@ -46,6 +72,7 @@ export class SceneHost {
   private frame = 0;
   private startedAt = -1;
   private lastAt = 0;
+  private warmup: FirstDrawWarmup | null = new FirstDrawWarmup();
 
   /**
    * Puts a canvas into `container` (which it fills) and starts drawing. `onContextLost` hears of
@@ -55,20 +82,12 @@ export class SceneHost {
     private readonly container: HTMLElement,
     private readonly onContextLost: (lost: boolean) => void = () => {},
   ) {
-    const canvas = document.createElement('canvas');
+    this.renderer = takeRenderer();
+    const canvas = this.renderer.domElement;
     canvas.style.display = 'block';
     container.appendChild(canvas);
     canvas.addEventListener('webglcontextlost', this.lost);
     canvas.addEventListener('webglcontextrestored', this.restored);
-    this.renderer = new WebGLRenderer({
-      canvas,
-      powerPreference: 'high-performance',
-      antialias: false,
-      alpha: true,
-    });
-    this.renderer.outputColorSpace = SRGBColorSpace;
-    this.renderer.toneMapping = ACESFilmicToneMapping;
-    this.renderer.setPixelRatio(pixelRatio(window.devicePixelRatio));
 
     const [x, y, z] = SCENE.cameraPosition;
     this.camera = new PerspectiveCamera(SCENE.fov, 1, NEAR, FAR);
@@ -128,13 +147,18 @@ export class SceneHost {
     this.lastAt = now;
     if (this.controls.enabled) this.controls.update();
     const elapsed = (now - this.startedAt) / 1000;
-    for (const callback of this.callbacks) callback(delta, elapsed);
-    this.renderer.render(this.scene, this.camera);
+    const warmup = this.warmup?.done ? null : this.warmup;
+    this.warmup = warmup;
+    const stage = warmup ? warmup.stage : 'shown';
+    for (const callback of this.callbacks) callback(delta, elapsed, stage);
+    if (warmup) warmup.step(this.renderer, this.scene, this.camera);
+    else this.renderer.render(this.scene, this.camera);
   };
 
   dispose(): void {
     cancelAnimationFrame(this.frame);
     this.resize.disconnect();
+    this.warmup = null;
     this.controls.dispose();
     const canvas = this.renderer.domElement;
     canvas.removeEventListener('webglcontextlost', this.lost);
