@@ -1,10 +1,14 @@
 import { Captions, CaptionsOff, CircleDot, Network, Search, Sparkles, X } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
 import { searchContacts } from './map-search';
-import { MapSearchResults } from './map-search-results';
+
+// The results list (with its virtualiser) is fetched when the search first opens, not with the
+// map: the code drawn before the first stars stays small.
+const loadResults = () => import('./map-search-results');
+const MapSearchResults = lazy(() => loadResults().then((m) => ({ default: m.MapSearchResults })));
 
 // The shell's menu button sits at the top left (1rem in, 44 px wide); an open search starts a
 // gap after it, so that nothing lies over the field at any width or text size.
@@ -43,6 +47,7 @@ export function MapControlsBar({
   // Drawn and focused within the tap, so that keys typed at once land in the field and a phone
   // raises its keyboard; a focus given later could move the caret while the user types.
   const openSearch = () => {
+    void loadResults().catch(() => undefined);
     flushSync(() => setOpen(true));
     input.current?.focus({ preventScroll: true });
   };
@@ -118,7 +123,11 @@ export function MapControlsBar({
               }}
               className="h-11 w-full rounded-full border border-edge bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-faint focus:border-accent/60"
             />
-            {text !== '' && <MapSearchResults results={results} blank={text.trim() === ''} onJump={jump} />}
+            {text !== '' && (
+              <Suspense fallback={null}>
+                <MapSearchResults results={results} blank={text.trim() === ''} onJump={jump} />
+              </Suspense>
+            )}
           </div>
         ) : (
           <>
