@@ -214,6 +214,10 @@ async function measureApp(browser, base, size, cpuRate = 1) {
     await sleep(SETTLED_WINDOW_MS);
     const settled = await measure(page, s0, await now(page));
 
+    // The opening notice of who is due (these contacts have no notes) lies over the top of the map.
+    const greeting = page.getByRole('button', { name: '知道了' });
+    if (await greeting.isVisible()) await greeting.click();
+
     // A hover: the mouse moves onto a star; when is its glow drawn?
     const hovers = [];
     // Stars on screen, away from the controls, spread over the node list.
