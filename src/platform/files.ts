@@ -4,6 +4,7 @@
 import type { NativeFilePlugins, SheetText, TextPieces } from './native-files';
 import { isNativePlatform } from './native-platform';
 import { nextTask } from './next-task';
+import { readTextInParts } from './text-in-parts';
 import { textParts, textPartsAsync } from './text-parts';
 
 export type { SheetText, TextPieces };
@@ -65,6 +66,5 @@ export async function shareTextParts(name: string, pieces: TextPieces, sheet: Sh
 /** The whole text of a picked file; the phone app reads it in slices. */
 export async function readFileText(file: Blob): Promise<string> {
   if (!isNativePlatform()) return file.text();
-  const { readTextInParts } = await import('./native-files');
   return readTextInParts(file);
 }

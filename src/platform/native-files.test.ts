@@ -1,11 +1,4 @@
-import {
-  READ_PART_BYTES,
-  readTextInParts,
-  SHARE_CANCELLED,
-  shareInParts,
-  WRITE_FAILED,
-  SHARE_FAILED,
-} from './native-files';
+import { SHARE_CANCELLED, shareInParts, WRITE_FAILED, SHARE_FAILED } from './native-files';
 import { fakeFilePlugins } from './native-test-kit';
 
 const SHEET = { title: 'Kelvaro 数据备份', text: '您的 Kelvaro 数据备份文件', dialogTitle: '导出备份' };
@@ -92,32 +85,5 @@ describe('sharing a file written in parts', () => {
     await expect(shareInParts(plugins, NAME, ['{}'], SHEET)).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('Could not remove a shared file from the cache:', expect.any(Error));
     warn.mockRestore();
-  });
-});
-
-describe('reading a picked file in parts', () => {
-  it.each([
-    ['characters of three bytes cut by every boundary', '星辰'.repeat(50), 4],
-    ['characters of four bytes', '🌟a'.repeat(40), 3],
-    ['a byte-order mark, which text() drops too', '\ufeff{"a":1}', 2],
-    ['text shorter than one part', '{"a":1}', READ_PART_BYTES],
-    ['nothing', '', 5],
-  ])('gives the text of %s', async (_case, text, partBytes) => {
-    const file = new Blob([text]);
-    const read = await readTextInParts(file, partBytes);
-    expect(read).toBe(await file.text());
-  });
-
-  it('never reads more than one part at once', async () => {
-    const file = new Blob(['x'.repeat(100)]);
-    const sizes: number[] = [];
-    const slice = file.slice.bind(file);
-    vi.spyOn(file, 'slice').mockImplementation((start, end) => {
-      const part = slice(start, end);
-      sizes.push(part.size);
-      return part;
-    });
-    expect(await readTextInParts(file, 30)).toBe('x'.repeat(100));
-    expect(sizes).toEqual([30, 30, 30, 10]);
   });
 });

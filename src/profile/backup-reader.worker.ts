@@ -1,28 +1,15 @@
 // Reads a backup file's JSON away from the page: a journal of a few hundred MB takes seconds to
-// parse. The file is read in slices (the phone's web view refuses one read of a very large file).
+// parse. The file is read in slices, as the phone app reads a picked file.
 import type { BackupReaderReply } from './backup-reader-protocol';
 import { takeLongLists } from './backup-transfer';
-
-const READ_PART_BYTES = 4 * 1024 * 1024;
+import { readTextInParts } from '../platform/text-in-parts';
 
 const post = (reply: BackupReaderReply) => self.postMessage(reply);
-
-async function readText(file: Blob): Promise<string> {
-  const decoder = new TextDecoder();
-  const pieces: string[] = [];
-  for (let offset = 0; offset < file.size; offset += READ_PART_BYTES) {
-    pieces.push(
-      decoder.decode(await file.slice(offset, offset + READ_PART_BYTES).arrayBuffer(), { stream: true }),
-    );
-  }
-  pieces.push(decoder.decode());
-  return pieces.join('');
-}
 
 self.onmessage = async ({ data }: MessageEvent<{ file: Blob }>) => {
   let text: string;
   try {
-    text = await readText(data.file);
+    text = await readTextInParts(data.file);
   } catch (error) {
     post({ kind: 'failed', reason: 'read', message: String(error) });
     return;

@@ -11,6 +11,7 @@ import { upcomingBirthdays, type UpcomingBirthday } from './birthdays';
 import { today as todayOf } from './calendar-days';
 import { dueContacts, type DueContact, type DueJournal } from './due-contacts';
 import { lastNotesInSlices } from './last-contact';
+import { nextTask } from '../platform/next-task';
 
 export interface StayInTouch {
   today: number;
@@ -72,13 +73,6 @@ function notReady(today: number): StayInTouch {
   if (!value) notReadyByDay.set(today, (value = { today, due: [], birthdays: [], ready: false }));
   return value;
 }
-
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
 
 /** Walks a long journal in slices, unless the answer is known or already on its way. */
 function workOut(journal: DueJournal, today: number): void {
