@@ -270,6 +270,59 @@ describe('sorting', () => {
     }
   });
 
+  it('a first query finds what looking into each note finds, also for words that run across two notes', () => {
+    // Few letters, so that a query often matches where one note's text ends and the next begins.
+    const piece = fc.string({ unit: fc.constantFrom('a', 'b', 'A', '林'), maxLength: 4 });
+    const note = fc.record({
+      content: piece,
+      tags: fc.array(piece, { maxLength: 2 }),
+      contact_ids: fc.subarray(['lin', 'wang', 'gone']),
+    });
+    fc.assert(
+      fc.property(fc.array(note, { maxLength: 12 }), piece, (shapes, query) => {
+        const notes = shapes.map((shape, i) => record(`n${i}`, shape));
+        const filters = { ...NO_FILTERS, query };
+        const expected = notes.filter((r) => matchesFilters(r, filters, contacts, NOW)).map((r) => r.id);
+        expect(
+          recordPicker(notes, contacts)
+            .pick(filters, NOW)
+            .map((r) => r.id),
+        ).toEqual(expected);
+      }),
+    );
+  });
+
+  it('hands out the same list again while the notes found stay the same, and a new one once they change', () => {
+    const notes = [
+      record('a', { content: '爬山' }),
+      record('b', { content: '爬山 climb' }),
+      record('c', { content: 'clean' }),
+    ];
+    const picker = recordPicker(notes, contacts);
+    const pick = (step: Partial<RecordFilters>) => picker.pick({ ...NO_FILTERS, ...step }, NOW);
+    const all = pick({});
+    // [step, whether it hands out the list of the step before]
+    const steps: [Partial<RecordFilters>, boolean][] = [
+      [{ query: '' }, true],
+      [{ query: '爬' }, false],
+      [{ query: '爬山' }, true],
+      [{ query: '爬山 c' }, false],
+      [{ query: '爬山 cx' }, false],
+      [{ query: '爬山 cxy' }, true],
+      [{ query: 'xyz' }, true],
+      [{ query: 'c' }, false],
+      [{ query: 'c', personId: 'lin' }, false],
+      [{}, false],
+    ];
+    let before = all;
+    for (const [step, again] of steps) {
+      const shown = pick(step);
+      expect(shown === before, JSON.stringify(step)).toBe(again);
+      before = shown;
+    }
+    expect(before).toEqual(notes);
+  });
+
   it('texts made ahead in slices and the rest at the first query find the same notes', () => {
     const notes = Array.from({ length: 1200 }, (_, i) =>
       record(`n${i}`, {

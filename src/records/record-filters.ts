@@ -174,36 +174,79 @@ export function recordPicker(
   const make = (upTo: number) => {
     for (let i = texts.length; i < upTo; i++) texts.push(searchText(records[i]!));
   };
+  // Every note's text in one string, APART between them, and where each note starts in it: a query
+  // without APART never matches across two notes, and one search through the whole string jumps from
+  // find to find instead of looking into 20,000 texts one by one.
+  let whole: { text: string; starts: Int32Array } | null = null;
+  const wholeText = () => {
+    if (whole) return whole;
+    make(records.length);
+    const starts = new Int32Array(records.length);
+    let at = 0;
+    for (let i = 0; i < texts.length; i++) {
+      starts[i] = at;
+      at += texts[i]!.length + APART.length;
+    }
+    whole = { text: texts.join(APART), starts };
+    return whole;
+  };
+  /** The note whose text holds position `offset` of the whole text. */
+  const noteAt = (starts: Int32Array, offset: number) => {
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle]! <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  };
   // The last query's finds, by position: a query that holds it (the next key typed) can only find
   // among them, so typing narrows a shrinking list instead of going through every note per key.
   let last: { query: string; rest: RecordFilters; now: number; found: number[] } | null = null;
   const sameRest = (a: RecordFilters, b: RecordFilters) =>
     a.personId === b.personId && a.tag === b.tag && a.timeRange === b.timeRange;
+  // The last list handed out: a pick that finds the very same notes hands it out again, so that a
+  // key which changes nothing on screen (typing on past the last find) draws nothing.
+  let lastShown: JournalRecord[] | null = null;
+  const same = (shown: JournalRecord[]) => {
+    const before = lastShown;
+    if (before && before.length === shown.length && shown.every((record, i) => record === before[i])) {
+      return before;
+    }
+    lastShown = shown;
+    return shown;
+  };
   return {
     pick(filters, now) {
       const query = filters.query.toLowerCase();
       if (query === '' || query.includes(APART)) {
-        return records.filter((record) => matchesFilters(record, filters, contacts, now));
+        return same(records.filter((record) => matchesFilters(record, filters, contacts, now)));
       }
-      make(records.length);
+      const { text, starts } = wholeText();
       const rest = { ...filters, query: '' };
       const found: number[] = [];
       if (last && query.includes(last.query) && last.now === now && sameRest(last.rest, rest)) {
         for (const i of last.found) if (texts[i]!.includes(query)) found.push(i);
       } else {
-        for (let i = 0; i < records.length; i++) {
-          if (texts[i]!.includes(query) && matchesFilters(records[i]!, rest, contacts, now)) found.push(i);
+        for (let at = text.indexOf(query); at !== -1;) {
+          const i = noteAt(starts, at);
+          if (matchesFilters(records[i]!, rest, contacts, now)) found.push(i);
+          if (i + 1 === records.length) break;
+          at = text.indexOf(query, starts[i + 1]);
         }
       }
       last = { query, rest, now, found };
-      return found.map((i) => records[i]!);
+      return same(found.map((i) => records[i]!));
     },
     prepare(budgetMs) {
       const until = performance.now() + budgetMs;
       // At least one batch per call, so that every call moves on.
       do make(Math.min(records.length, texts.length + PREPARE_BATCH));
       while (texts.length < records.length && performance.now() < until);
-      return texts.length === records.length;
+      if (texts.length < records.length) return false;
+      wholeText();
+      return true;
     },
   };
 }

@@ -1,5 +1,5 @@
-import { BookOpen, Clock, Plus, Search, SlidersHorizontal, Tag, User, X } from 'lucide-react';
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { BookOpen, Clock, Plus, Search, SlidersHorizontal, Tag, User } from 'lucide-react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import { memoByInput } from '../store/memo-by-input';
 import { CustomSelect } from '../widgets/custom-select';
@@ -7,6 +7,7 @@ import { useOverlay } from '../widgets/overlay-stack';
 import { collectTags } from './composer-text';
 import { RecordCardList } from './record-card-list';
 import { RecordComposer } from './record-composer';
+import { RecordSearchField } from './record-search-field';
 import {
   contactsById,
   filtersActive,
@@ -28,6 +29,13 @@ const TIME_OPTIONS: { value: TimeRange; label: string }[] = [
   { value: 'month', label: '最近30天' },
   { value: 'year', label: '今年' },
 ];
+
+// The floating buttons' icons, drawn once per size: a key in the search redraws the screen in a
+// transition, and these never change with it.
+const ICONS = {
+  large: { plus: <Plus size={20} />, filter: <SlidersHorizontal size={18} />, search: <Search size={18} /> },
+  small: { plus: <Plus size={18} />, filter: <SlidersHorizontal size={16} />, search: <Search size={16} /> },
+};
 
 const IDLE_SLICE_MS = 8;
 const NO_TAGS: readonly string[] = [];
@@ -76,18 +84,15 @@ export default function RecordList() {
   const scrolled = useScrolledBelow(topMarkerRef);
   const panelRef = useRef<HTMLDivElement>(null);
   const filterButtonRef = useRef<HTMLButtonElement>(null);
-  const searchRef = useRef<HTMLInputElement>(null);
 
   const filters: RecordFilters = { query, personId, tag, timeRange };
-  // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
-  const deferredQuery = useDeferredValue(query);
   // Sorted once per order, not per keystroke: the filters only pick from it.
   const sorted = useMemo(() => sortRecords(records, sortKey, direction), [records, sortKey, direction]);
   const picker = useMemo(() => recordPicker(sorted, contactsById(contacts)), [sorted, contacts]);
   useEffect(() => prepareWhenIdle(picker.prepare), [picker]);
   const shown = useMemo(
-    () => picker.pick({ query: deferredQuery, personId, tag, timeRange }, now),
-    [picker, deferredQuery, personId, tag, timeRange, now],
+    () => picker.pick({ query, personId, tag, timeRange }, now),
+    [picker, query, personId, tag, timeRange, now],
   );
   // Only the filter panel lists the tags: worked out when it opens, not on the way into the screen.
   const tagList = panelOpen ? tagsInUse(records) : NO_TAGS;
@@ -107,9 +112,7 @@ export default function RecordList() {
     return () => document.removeEventListener('pointerdown', onPress, true);
   }, [panelOpen]);
 
-  useEffect(() => {
-    if (searchOpen) searchRef.current?.focus();
-  }, [searchOpen]);
+  const closeSearch = useCallback(() => setSearchOpen(false), []);
 
   const resetFilters = () => {
     setPersonId('');
@@ -119,7 +122,9 @@ export default function RecordList() {
     setDirection('desc');
   };
 
-  const openComposer = () => composer.update({ open: true });
+  const { update: updateDraft } = composer;
+  const openComposer = useCallback(() => updateDraft({ open: true }), [updateDraft]);
+  const icons = scrolled ? ICONS.small : ICONS.large;
   const inverted = panelOpen || filtersActive(filters);
   // Pixels, so that larger text leaves the floating icon buttons as they are.
   const size = scrolled ? 'h-[40px] w-[40px]' : 'h-[44px] w-[44px]';
@@ -154,7 +159,7 @@ export default function RecordList() {
               }`}
               style={{ boxShadow: `0 6px 20px rgba(var(--accent-shadow), ${scrolled ? 0.2 : 0.4})` }}
             >
-              <Plus size={scrolled ? 18 : 20} />
+              {icons.plus}
             </button>
             <button
               ref={filterButtonRef}
@@ -168,40 +173,12 @@ export default function RecordList() {
                 inverted ? 'border-white bg-white text-night' : `${look} text-white/80 hover:text-white`
               }`}
             >
-              <SlidersHorizontal size={scrolled ? 16 : 18} />
+              {icons.filter}
             </button>
           </>
         )}
         {searchOpen ? (
-          <div
-            className={`flex items-center gap-2 rounded-full border border-accent/40 bg-night-card/95 pl-3.5 pr-1 shadow-lg backdrop-blur-md transition-all duration-200 ${
-              scrolled ? 'h-[40px]' : 'h-[44px]'
-            } w-[calc(100vw-5.5rem)] max-w-sm`}
-          >
-            <Search size={16} className="shrink-0 text-dim" />
-            <input
-              ref={searchRef}
-              type="search"
-              value={query}
-              onChange={(event) => setQuery(event.target.value)}
-              onBlur={() => {
-                if (query === '') setSearchOpen(false);
-              }}
-              placeholder="搜索..."
-              aria-label="搜索"
-              className="min-w-0 flex-1 bg-transparent text-sm text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
-            />
-            <button
-              type="button"
-              aria-label="收起搜索"
-              // Keeps the field focused, so its blur does not collapse it before this press lands.
-              onMouseDown={(event) => event.preventDefault()}
-              onClick={() => setSearchOpen(false)}
-              className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-white/60 hover:bg-white/10 hover:text-white"
-            >
-              <X size={16} />
-            </button>
-          </div>
+          <RecordSearchField query={query} onQuery={setQuery} onClose={closeSearch} scrolled={scrolled} />
         ) : (
           <button
             type="button"
@@ -212,7 +189,7 @@ export default function RecordList() {
               query ? 'text-accent-text' : 'text-white/80 hover:text-white'
             }`}
           >
-            <Search size={scrolled ? 16 : 18} />
+            {icons.search}
             {query && (
               <span
                 className="absolute right-2 top-2 h-1.5 w-1.5 rounded-full bg-accent"
@@ -335,7 +312,7 @@ export default function RecordList() {
   );
 }
 
-function EmptyState({ onStart }: { onStart: () => void }) {
+const EmptyState = memo(function EmptyState({ onStart }: { onStart: () => void }) {
   return (
     <div className="flex flex-col items-center px-6 pt-20 text-center">
       <div
@@ -358,7 +335,7 @@ function EmptyState({ onStart }: { onStart: () => void }) {
       </button>
     </div>
   );
-}
+});
 
 interface SegmentedProps<T extends string> {
   value: T;
