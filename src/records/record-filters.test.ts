@@ -292,6 +292,26 @@ describe('sorting', () => {
     );
   });
 
+  it('a long list finds each note once, at the first and last note of every run and never across two', () => {
+    const notes = Array.from({ length: 250 }, (_, i) =>
+      record(`n${i}`, { content: i === 99 ? 'xy' : i === 100 ? 'z' : i === 249 ? 'ab' : 'a' }),
+    );
+    const ids = (query: string) =>
+      recordPicker(notes, contacts)
+        .pick({ ...NO_FILTERS, query }, NOW)
+        .map((r) => r.id);
+    const cases: [string, string[]][] = [
+      ['a', notes.filter((_, i) => i !== 99 && i !== 100).map((r) => r.id)],
+      ['aa', []],
+      ['xy', ['n99']],
+      ['yz', []],
+      ['z', ['n100']],
+      ['ab', ['n249']],
+      ['b', ['n249']],
+    ];
+    for (const [query, expected] of cases) expect(ids(query), query).toEqual(expected);
+  });
+
   it('hands out the same list again while the notes found stay the same, and a new one once they change', () => {
     const notes = [
       record('a', { content: '爬山' }),

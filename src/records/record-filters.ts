@@ -147,6 +147,7 @@ export function sortRecords(
 const APART = '\u0000';
 
 const PREPARE_BATCH = 100;
+const CHUNK = 100;
 
 export interface RecordPicker {
   /** The notes that pass the filters, in the order given (filtering a sorted list keeps it sorted). */
@@ -171,29 +172,29 @@ export function recordPicker(
     for (const id of record.contact_ids) text += APART + (contacts.get(id)?.name.toLowerCase() ?? '');
     return text;
   };
+  // Each run of CHUNK notes' texts also in one string, APART between them, with where each note
+  // starts in it: a query without APART never matches across two notes, and one search through a
+  // run jumps from find to find instead of looking into each text. Made with the texts, a run at a
+  // time, so that no single step copies them all.
+  const chunks: string[] = [];
+  const starts = new Int32Array(records.length);
   const make = (upTo: number) => {
     for (let i = texts.length; i < upTo; i++) texts.push(searchText(records[i]!));
-  };
-  // Every note's text in one string, APART between them, and where each note starts in it: a query
-  // without APART never matches across two notes, and one search through the whole string jumps from
-  // find to find instead of looking into 20,000 texts one by one.
-  let whole: { text: string; starts: Int32Array } | null = null;
-  const wholeText = () => {
-    if (whole) return whole;
-    make(records.length);
-    const starts = new Int32Array(records.length);
-    let at = 0;
-    for (let i = 0; i < texts.length; i++) {
-      starts[i] = at;
-      at += texts[i]!.length + APART.length;
+    for (let first = chunks.length * CHUNK; first < texts.length; first += CHUNK) {
+      const end = Math.min(records.length, first + CHUNK);
+      if (end > texts.length) break;
+      let at = 0;
+      for (let i = first; i < end; i++) {
+        starts[i] = at;
+        at += texts[i]!.length + APART.length;
+      }
+      chunks.push(texts.slice(first, end).join(APART));
     }
-    whole = { text: texts.join(APART), starts };
-    return whole;
   };
-  /** The note whose text holds position `offset` of the whole text. */
-  const noteAt = (starts: Int32Array, offset: number) => {
-    let low = 0;
-    let high = starts.length - 1;
+  /** The note of the run from `first` to `last` whose text holds position `offset` of the run. */
+  const noteAt = (first: number, last: number, offset: number) => {
+    let low = first;
+    let high = last;
     while (low < high) {
       const middle = (low + high + 1) >> 1;
       if (starts[middle]! <= offset) low = middle;
@@ -223,18 +224,22 @@ export function recordPicker(
       if (query === '' || query.includes(APART)) {
         return same(records.filter((record) => matchesFilters(record, filters, contacts, now)));
       }
-      const { text, starts } = wholeText();
+      make(records.length);
       const rest = { ...filters, query: '' };
       const found: number[] = [];
       if (last && query.includes(last.query) && last.now === now && sameRest(last.rest, rest)) {
         for (const i of last.found) if (texts[i]!.includes(query)) found.push(i);
       } else {
-        for (let at = text.indexOf(query); at !== -1;) {
-          const i = noteAt(starts, at);
-          if (matchesFilters(records[i]!, rest, contacts, now)) found.push(i);
-          if (i + 1 === records.length) break;
-          at = text.indexOf(query, starts[i + 1]);
-        }
+        chunks.forEach((chunk, k) => {
+          const first = k * CHUNK;
+          const final = Math.min(records.length, first + CHUNK) - 1;
+          for (let at = chunk.indexOf(query); at !== -1;) {
+            const i = noteAt(first, final, at);
+            if (matchesFilters(records[i]!, rest, contacts, now)) found.push(i);
+            if (i === final) break;
+            at = chunk.indexOf(query, starts[i + 1]);
+          }
+        });
       }
       last = { query, rest, now, found };
       return same(found.map((i) => records[i]!));
@@ -244,9 +249,7 @@ export function recordPicker(
       // At least one batch per call, so that every call moves on.
       do make(Math.min(records.length, texts.length + PREPARE_BATCH));
       while (texts.length < records.length && performance.now() < until);
-      if (texts.length < records.length) return false;
-      wholeText();
-      return true;
+      return texts.length === records.length;
     },
   };
 }
