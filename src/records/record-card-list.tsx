@@ -5,7 +5,7 @@ import {
   type Range,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { useAppStore } from '../store/app-store';
 import type { JournalRecord } from '../store/types';
@@ -84,6 +84,10 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
   // edit's text lives in the card.
   const listRef = useRef<HTMLOListElement>(null);
   const scrollMargin = usePageOffset(listRef);
+  // The list's place on the page is read after the first render; until then the virtualizer is
+  // off, so that it lays out the thousands of notes once, at the right place, and not twice.
+  const [placed, setPlaced] = useState(false);
+  useLayoutEffect(() => setPlaced(true), []);
   const kept = useMemo(
     () =>
       [openMenu, editing]
@@ -110,6 +114,7 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
     scrollMargin,
     rangeExtractor,
     measureElement: measureCard,
+    enabled: placed,
     // A scroll re-renders the list only when another card comes into range; in between, and when a
     // card's measured height moves the ones below it, the virtualizer sets their tops itself.
     directDomUpdates: true,

@@ -179,10 +179,16 @@ describe('sorting', () => {
         fc.array(stamp, { maxLength: 20 }),
         fc.boolean(),
         fc.constantFrom('desc' as const, 'asc' as const),
-        (stamps, onlyPlain, direction) => {
-          const notes = stamps
+        // Given in either order already (as the store keeps them, newest first), or as they come.
+        fc.constantFrom(0, -1, 1),
+        (stamps, onlyPlain, direction, given) => {
+          let notes = stamps
             .filter((text) => !onlyPlain || isPlainStamp(text))
             .map((created_at, i) => record(`n${i}`, { created_at }));
+          if (given !== 0) {
+            const order = byReading(notes, given);
+            notes = order.map((id) => notes.find((note) => note.id === id)!);
+          }
           expect(sortRecords(notes, 'created', direction).map((r) => r.id)).toEqual(
             byReading(notes, direction === 'desc' ? -1 : 1),
           );

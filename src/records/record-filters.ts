@@ -120,6 +120,16 @@ export function isPlainStamp(text: string): boolean {
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
 }
 
+/** Whether each stamp is at or after (`sign` 1) or at or before (-1) the one above it. */
+function inTextOrder(records: readonly JournalRecord[], sign: number): boolean {
+  for (let i = 1; i < records.length; i++) {
+    const above = records[i - 1]!.created_at;
+    const here = records[i]!.created_at;
+    if (sign > 0 ? here < above : here > above) return false;
+  }
+  return true;
+}
+
 /** Stable: notes with equal dates keep store order (newest added first). */
 export function sortRecords(
   records: readonly JournalRecord[],
@@ -131,6 +141,9 @@ export function sortRecords(
   // notes this is several times quicker than reading each date, and the list opens without a
   // long task.
   if (key === 'created' && records.every((record) => isPlainStamp(record.created_at))) {
+    // Most often they are in this order already (the store keeps the newest first): one look
+    // along them instead of a sort.
+    if (inTextOrder(records, sign)) return [...records];
     return records
       .map((record, index) => ({ record, index, value: record.created_at }))
       .sort((a, b) => (a.value === b.value ? a.index - b.index : a.value < b.value ? -sign : sign))
