@@ -146,7 +146,7 @@ test.describe('the name as typed', () => {
   }
 });
 
-test('the saving note\'s dot pings only while the note is in view', async ({ page }) => {
+test("the saving note's dot pings only while the note is in view", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 640 });
   await seedContacts(page, [{ id: 'p', name: '李明' }]);
   await openEdit(page, 'p');
