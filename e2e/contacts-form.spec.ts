@@ -146,6 +146,20 @@ test.describe('the name as typed', () => {
   }
 });
 
+test("the saving note's dot pings only while the note is in view", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 640 });
+  await seedContacts(page, [{ id: 'p', name: '李明' }]);
+  await openEdit(page, 'p');
+  const note = page.locator('footer', { hasText: '您的进度实时保存中' });
+  const dotState = () =>
+    note.evaluate((el) => getComputedStyle(el.querySelector('.animate-ping')!).animationPlayState);
+  await expect.poll(dotState).toBe('paused');
+  await note.scrollIntoViewIfNeeded();
+  await expect.poll(dotState).toBe('running');
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect.poll(dotState).toBe('paused');
+});
+
 test.describe('connections', () => {
   test('added and loaded ones are stored and removed at once, leaving no trace', async ({ page }) => {
     await seedContacts(page, [

@@ -1,5 +1,5 @@
 import { Plus, Tag, X } from 'lucide-react';
-import { memo, useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { suggestFrom, tagCandidates } from './tag-suggestions';
 import { useOverlay } from './overlay-stack';
 import { useOutsidePress } from './use-outside-press';
@@ -44,10 +44,15 @@ export function TagInput({
   const showPanel = open && suggestions.tags.length > 0;
   useOverlay(showPanel, () => setOpen(false));
 
+  const setBoxText = (value: string) => {
+    if (inputRef.current) inputRef.current.value = value;
+    setText(value);
+  };
+
   const add = (raw: string) => {
     const tag = raw.trim();
     if (tag && !tags.includes(tag)) onChange([...tags, tag]);
-    setText('');
+    setBoxText('');
     setOpen(false);
     // Focus coming back from a suggestion or the plus button opens the panel again (onFocus).
     inputRef.current?.focus();
@@ -73,26 +78,40 @@ export function TagInput({
     }
   };
 
+  // The box keeps its own text and is the same element on every render, so that a key typed into it
+  // redraws the suggestions and the plus button but leaves the box itself to the browser. Its
+  // handlers read the render's latest ones.
+  const keyHandler = useRef(onKeyDown);
+  useLayoutEffect(() => {
+    keyHandler.current = onKeyDown;
+  });
+  const box = useMemo(
+    () => (
+      <input
+        ref={inputRef}
+        type="text"
+        defaultValue=""
+        placeholder={placeholder}
+        enterKeyHint="done"
+        autoComplete="off"
+        onFocus={() => setOpen(true)}
+        onChange={(event) => {
+          setText(event.target.value);
+          setOpen(true);
+        }}
+        onKeyDown={(event) => keyHandler.current(event)}
+        className="w-full rounded-xl border border-edge bg-white/5 py-2.5 pl-9 pr-3 text-sm text-white placeholder:text-faint focus:border-accent/60 focus:outline-none"
+      />
+    ),
+    [placeholder],
+  );
+
   return (
     <div ref={rootRef}>
       <div className="relative flex items-center gap-2">
         <div className="relative min-w-0 flex-1">
           {TAG_ICON}
-          <input
-            ref={inputRef}
-            type="text"
-            value={text}
-            placeholder={placeholder}
-            enterKeyHint="done"
-            autoComplete="off"
-            onFocus={() => setOpen(true)}
-            onChange={(event) => {
-              setText(event.target.value);
-              setOpen(true);
-            }}
-            onKeyDown={onKeyDown}
-            className="w-full rounded-xl border border-edge bg-white/5 py-2.5 pl-9 pr-3 text-sm text-white placeholder:text-faint focus:border-accent/60 focus:outline-none"
-          />
+          {box}
         </div>
         <button
           type="button"

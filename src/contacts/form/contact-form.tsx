@@ -33,6 +33,7 @@ import { ConnectionsSection } from './connections-section';
 import { ContactRhythmField } from './contact-rhythm-field';
 import { NameField, type NameReset } from './name-field';
 import { PictureField } from './picture-field';
+import { SavingNote } from './saving-note';
 import { useConnectionEdits } from './use-connection-edits';
 import { useProvisionalContact } from './use-provisional-contact';
 import { useTypedCommit } from './use-typed-commit';
@@ -271,7 +272,10 @@ function ContactFormScreen({ session }: { session: Session }) {
           />
         )}
 
-        <div className="space-y-6 rounded-3xl border border-white/10 bg-night-card/80 p-5 shadow-2xl shadow-black/40">
+        {/* Each section of the card is a layer of its own when painted (positioned, with no stacking
+            context of its own, so their menus still open over the sections below): a key in one
+            field repaints that section, and the browser reuses what it painted of the others. */}
+        <div className="relative space-y-6 rounded-3xl border border-white/10 bg-night-card/80 p-5 shadow-2xl shadow-black/40 *:relative">
           <NameField initial={session.contact.name} reset={nameReset} onType={typeName} onDone={flushName} />
 
           <Field label="头像">
@@ -325,13 +329,7 @@ function ContactFormScreen({ session }: { session: Session }) {
           <ConnectionsSection contactId={contactId} edits={edits} />
         </div>
 
-        <footer className="mt-6 flex items-center justify-center gap-2 text-xs text-faint">
-          <span className="relative flex h-2 w-2">
-            <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-60" />
-            <span className="relative inline-flex h-2 w-2 rounded-full bg-emerald-400" />
-          </span>
-          您的进度实时保存中
-        </footer>
+        <SavingNote />
       </main>
     </div>
   );

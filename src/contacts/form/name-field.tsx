@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { Field } from '../../widgets/field';
 
 /** A name set from outside the field (the AI fill): the field shows it in place of what it holds. */
@@ -7,8 +7,9 @@ export interface NameReset {
 }
 
 /**
- * The contact's name. The field keeps the text it shows, so that a key redraws the field alone; each
- * key is reported through `onType`, and `onDone` when the field loses the focus.
+ * The contact's name. The input keeps the text itself (React does not hold it), so that a key is the
+ * browser's alone: no render and no commit of the field. Each key is reported through `onType`, and
+ * `onDone` when the field loses the focus.
  */
 export const NameField = memo(function NameField({
   initial,
@@ -21,22 +22,18 @@ export const NameField = memo(function NameField({
   onType: (name: string) => void;
   onDone: () => void;
 }) {
-  const [text, setText] = useState(initial);
-  const [applied, setApplied] = useState(reset);
-  // Compared by identity: only a new reset replaces the text, never a render of the form.
-  if (reset !== applied) {
-    setApplied(reset);
-    if (reset) setText(reset.text);
-  }
+  const inputRef = useRef<HTMLInputElement>(null);
+  // Compared by identity: only a new reset replaces the text.
+  useLayoutEffect(() => {
+    if (reset && inputRef.current) inputRef.current.value = reset.text;
+  }, [reset]);
   return (
     <Field label="姓名">
       <input
+        ref={inputRef}
         type="text"
-        value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          onType(e.target.value);
-        }}
+        defaultValue={initial}
+        onChange={(e) => onType(e.target.value)}
         onBlur={onDone}
         placeholder="例如：张三"
         className="w-full rounded-xl border border-edge bg-white/5 px-3.5 py-3 text-[0.9375rem] text-white outline-none transition placeholder:text-faint focus:border-accent focus:bg-white/[0.07]"
