@@ -1,5 +1,5 @@
 import { Sparkles, Tag, UserPlus } from 'lucide-react';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { startTransition, useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppStore } from '../../store/app-store';
 import type { Contact } from '../../store/types';
@@ -193,12 +193,14 @@ export default function ContactList() {
   const compact = useScrolledPast(SCROLL_COMPACT_PX);
   const size = useScreenSize();
 
-  // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
-  const deferredSearch = useDeferredValue(search);
+  // The box follows every keystroke at once (it keeps its own text); the list follows as soon as
+  // typing leaves time for it.
+  const onSearchChange = useCallback((text: string) => startTransition(() => setSearch(text)), []);
   const named = useMemo(() => filterContacts(contacts, ''), [contacts]);
+  // The "引力" arrangement narrows its sorted groups instead: the found contacts are not needed there.
   const filtered = useMemo(
-    () => (deferredSearch === '' ? named : filterContacts(contacts, deferredSearch)),
-    [named, contacts, deferredSearch],
+    () => (sortMode === 'importance' ? null : search === '' ? named : filterContacts(contacts, search)),
+    [sortMode, named, contacts, search],
   );
   const toggleLevel = useCallback((level: number) => setCollapsedLevels((s) => toggled(s, level)), []);
   const toggleTag = useCallback((key: string) => setCollapsedTags((s) => toggled(s, key)), []);
@@ -213,40 +215,37 @@ export default function ContactList() {
     [named, lastTimes, now],
   );
   const ordered = useMemo(
-    () => (sortMode === 'custom' ? customOrdered(filtered, customOrder) : []),
+    () => (sortMode === 'custom' && filtered ? customOrdered(filtered, customOrder) : []),
     [filtered, customOrder, sortMode],
   );
-  const groupsByTag = useMemo(() => (sortMode === 'tag' ? tagGroups(filtered) : []), [filtered, sortMode]);
+  const groupsByTag = useMemo(
+    () => (sortMode === 'tag' && filtered ? tagGroups(filtered) : []),
+    [filtered, sortMode],
+  );
   const allTagGroupsCollapsed = everyGroupCollapsed(groupsByTag, collapsedTags);
 
+  const levelGroupsFound = useMemo(
+    () => (allLevelGroups ? narrowedLevelGroups(allLevelGroups, search) : null),
+    [allLevelGroups, search],
+  );
+
   const sections = useMemo(() => {
-    if (sortMode === 'importance' && allLevelGroups) {
-      const groups = narrowedLevelGroups(allLevelGroups, deferredSearch);
-      return [...ABOVE_GROUPS, ...importanceSections(groups, collapsedLevels, size, toggleLevel)];
-    }
+    if (sortMode === 'importance' && levelGroupsFound)
+      return [...ABOVE_GROUPS, ...importanceSections(levelGroupsFound, collapsedLevels, size, toggleLevel)];
     if (sortMode === 'tag')
       return [...ABOVE_GROUPS, ...tagSections(groupsByTag, collapsedTags, size, toggleTag)];
     return [];
-  }, [
-    sortMode,
-    allLevelGroups,
-    deferredSearch,
-    collapsedLevels,
-    size,
-    toggleLevel,
-    groupsByTag,
-    collapsedTags,
-    toggleTag,
-  ]);
+  }, [sortMode, levelGroupsFound, collapsedLevels, size, toggleLevel, groupsByTag, collapsedTags, toggleTag]);
+  const nothingFound = filtered ? filtered.length === 0 : (levelGroupsFound?.length ?? 0) === 0;
 
-  const collapseAll =
-    sortMode === 'tag'
-      ? {
-          allCollapsed: allTagGroupsCollapsed,
-          onPress: () =>
-            setCollapsedTags(allTagGroupsCollapsed ? new Set() : new Set(groupsByTag.map((g) => g.key))),
-        }
-      : undefined;
+  const collapseGroups = useCallback(
+    () => setCollapsedTags(allTagGroupsCollapsed ? new Set() : new Set(groupsByTag.map((g) => g.key))),
+    [allTagGroupsCollapsed, groupsByTag],
+  );
+  const collapseAll = useMemo(
+    () => (sortMode === 'tag' ? { allCollapsed: allTagGroupsCollapsed, onPress: collapseGroups } : undefined),
+    [sortMode, allTagGroupsCollapsed, collapseGroups],
+  );
 
   return (
     <div className="min-h-dvh bg-night pb-16" data-testid="contact-list" data-sort-mode={sortMode}>
@@ -254,8 +253,7 @@ export default function ContactList() {
       <ContactListTopBar
         sortMode={sortMode}
         onSortModeChange={setSortMode}
-        search={search}
-        onSearchChange={setSearch}
+        onSearchChange={onSearchChange}
         compact={compact}
         collapseAll={collapseAll}
       />
@@ -265,7 +263,7 @@ export default function ContactList() {
       >
         <h1 className="sr-only">星谱</h1>
         {search === '' && <DueSection sortMode={sortMode} showAll={showDue} />}
-        {filtered.length === 0 ? (
+        {nothingFound ? (
           <EmptyState />
         ) : sortMode === 'custom' ? (
           <SortableContactGrid
