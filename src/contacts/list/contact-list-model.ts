@@ -131,17 +131,49 @@ export function levelGroups(
 export function narrowedLevelGroups(groups: readonly LevelGroup[], search: string): readonly LevelGroup[] {
   if (search === '') return groups;
   const needle = search.toLowerCase();
-  const from = lastFindFor(lastGroupFinds, groups, needle) ?? groups;
-  const out: LevelGroup[] = [];
-  for (const { level, contacts } of from) {
-    const found = contacts.filter((c) => matches(c, needle));
-    if (found.length > 0) out.push({ level, contacts: found });
+  const from = lastFindFor(lastGroupFinds, groups, needle) ?? searchableGroups(groups);
+  const found: SearchableGroup[] = [];
+  for (const { level, contacts, texts } of from) {
+    const kept: SearchableGroup = { level, contacts: [], texts: [] };
+    for (let i = 0; i < contacts.length; i++) {
+      if (!texts[i]!.includes(needle)) continue;
+      kept.contacts.push(contacts[i]!);
+      kept.texts.push(texts[i]!);
+    }
+    if (kept.contacts.length > 0) found.push(kept);
   }
-  lastGroupFinds.set(groups, { search: needle, found: out });
-  return out;
+  lastGroupFinds.set(groups, { search: needle, found });
+  return found;
 }
 
-const lastGroupFinds = new WeakMap<object, LastFind<readonly LevelGroup[]>>();
+/** A level group with each contact's search text beside it: a key then only compares. */
+interface SearchableGroup extends LevelGroup {
+  texts: string[];
+}
+
+const lastGroupFinds = new WeakMap<object, LastFind<readonly SearchableGroup[]>>();
+const searchableOfGroups = new WeakMap<object, readonly SearchableGroup[]>();
+
+function searchableGroups(groups: readonly LevelGroup[]): readonly SearchableGroup[] {
+  let searchable = searchableOfGroups.get(groups);
+  if (!searchable) {
+    searchable = groups.map(({ level, contacts }) => ({
+      level,
+      contacts,
+      texts: contacts.map(searchTextOf),
+    }));
+    searchableOfGroups.set(groups, searchable);
+  }
+  return searchable;
+}
+
+/**
+ * Makes the search texts of `contacts` [from, until) ahead of the first key (the screen does it in
+ * slices while the page is idle), so that the first key only compares.
+ */
+export function prepareSearchTexts(contacts: readonly Contact[], from: number, until: number): void {
+  for (let i = from; i < Math.min(until, contacts.length); i++) searchTextOf(contacts[i]!);
+}
 
 /** Key of the group of contacts without tags; tag groups are keyed "tag:{tag}" so a tag named "none" cannot clash. */
 export const UNTAGGED_KEY = 'none';

@@ -1,9 +1,9 @@
 import { Sparkles, Tag, UserPlus } from 'lucide-react';
-import { startTransition, useCallback, useMemo, useState } from 'react';
+import { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppStore } from '../../store/app-store';
 import type { Contact } from '../../store/types';
-import { CardContent, CompactCardContent, ContactCardLink, MinimalCardContent } from './contact-cards';
+import { CompactCard, MinimalCard, openCardInApp, WideCard } from './contact-cards';
 import { levelBadgeText, levelLook } from './contact-level-look';
 import {
   customOrdered,
@@ -20,7 +20,9 @@ import { readSortMode, type SortMode } from './sort-mode';
 import { ContactListTopBar } from './contact-list-top-bar';
 import { DueSection } from './due-section';
 import { GroupHeader } from './group-header';
-import { useScrolledPast } from '../../widgets/use-scrolled-past';
+import { useScrolledBelow } from '../../widgets/use-scrolled-below';
+import { useScrollingMark } from './use-scrolling-mark';
+import { useSearchWarmup } from './use-search-warmup';
 import { SortableContactGrid } from './sortable-contact-grid';
 import { gridColumns, GRID_GAP, levelColumns, levelGap } from './card-columns';
 import { useScreenSize, type ScreenSize } from './use-screen-size';
@@ -89,23 +91,11 @@ function levelHeader(level: number, members: readonly Contact[], collapsed: bool
 }
 
 function importanceCard(contact: Contact) {
-  return contact.importance_level >= 3 ? (
-    <ContactCardLink contact={contact} sortMode="importance" className="min-h-20">
-      <CardContent contact={contact} />
-    </ContactCardLink>
-  ) : (
-    <ContactCardLink contact={contact} sortMode="importance" className="min-h-[70px]">
-      <CompactCardContent contact={contact} />
-    </ContactCardLink>
-  );
+  return contact.importance_level >= 3 ? <WideCard contact={contact} /> : <CompactCard contact={contact} />;
 }
 
 function tagCard(contact: Contact) {
-  return (
-    <ContactCardLink contact={contact} sortMode="tag" className="h-[6.875rem]">
-      <MinimalCardContent contact={contact} />
-    </ContactCardLink>
-  );
+  return <MinimalCard contact={contact} />;
 }
 
 function importanceSections(
@@ -178,6 +168,7 @@ const ABOVE_GROUPS: readonly VirtualSection[] = [];
 
 export default function ContactList() {
   const location = useLocation();
+  const navigate = useNavigate();
   const contacts = useAppStore((s) => s.contacts);
   const records = useAppStore((s) => s.records);
   const [sortMode, setSortMode] = useState<SortMode>(() => readSortMode(location.state) ?? 'importance');
@@ -190,13 +181,17 @@ export default function ContactList() {
   const [customOrder, setCustomOrder] = useState<string[]>([]);
   // "Now" is the moment the screen opened: the order need not tick while it stays open.
   const [now] = useState(() => Date.now());
-  const compact = useScrolledPast(SCROLL_COMPACT_PX);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const topMarkerRef = useRef<HTMLDivElement>(null);
+  const compact = useScrolledBelow(topMarkerRef);
+  useScrollingMark(rootRef);
   const size = useScreenSize();
 
   // The box follows every keystroke at once (it keeps its own text); the list follows as soon as
   // typing leaves time for it.
   const onSearchChange = useCallback((text: string) => startTransition(() => setSearch(text)), []);
   const named = useMemo(() => filterContacts(contacts, ''), [contacts]);
+  useSearchWarmup(named);
   // The "引力" arrangement narrows its sorted groups instead: the found contacts are not needed there.
   const filtered = useMemo(
     () => (sortMode === 'importance' ? null : search === '' ? named : filterContacts(contacts, search)),
@@ -248,7 +243,19 @@ export default function ContactList() {
   );
 
   return (
-    <div className="min-h-dvh bg-night pb-16" data-testid="contact-list" data-sort-mode={sortMode}>
+    <div
+      ref={rootRef}
+      className="min-h-dvh bg-night pb-16"
+      data-testid="contact-list"
+      data-sort-mode={sortMode}
+      onClick={(event) => openCardInApp(event, navigate, sortMode)}
+    >
+      <div
+        ref={topMarkerRef}
+        aria-hidden="true"
+        className="pointer-events-none absolute inset-x-0 top-0"
+        style={{ height: SCROLL_COMPACT_PX }}
+      />
       <div className="pointer-events-none fixed inset-x-0 top-0 z-20 h-24 bg-gradient-to-b from-night via-night/80 to-transparent" />
       <ContactListTopBar
         sortMode={sortMode}
