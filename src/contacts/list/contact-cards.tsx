@@ -37,7 +37,7 @@ function ContactCardLink({
       title={contact.name}
       data-testid="contact-card"
       data-contact-id={contact.id}
-      className={`group relative overflow-hidden rounded-2xl border transition duration-300 active:scale-[0.98] ${look.card} ${look.glow ?? ''} ${className}`}
+      className={`group overflow-hidden rounded-2xl border transition duration-300 active:scale-[0.98] ${look.card} ${look.glow ?? ''} ${className}`}
     >
       {children}
     </a>
