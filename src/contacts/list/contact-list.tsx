@@ -9,8 +9,6 @@ import {
   customOrdered,
   everyGroupCollapsed,
   filterContacts,
-  lastContactTimes,
-  levelGroups,
   narrowedLevelGroups,
   tagGroups,
   type LevelGroup,
@@ -23,6 +21,7 @@ import { GroupHeader } from './group-header';
 import { useScrolledBelow } from '../../widgets/use-scrolled-below';
 import { useScrollingMark } from './use-scrolling-mark';
 import { useSearchWarmup } from './use-search-warmup';
+import { useLevelGroups } from './use-level-groups';
 import { SortableContactGrid } from './sortable-contact-grid';
 import { gridColumns, GRID_GAP, levelColumns, levelGap } from './card-columns';
 import { useScreenSize, type ScreenSize } from './use-screen-size';
@@ -184,7 +183,6 @@ export default function ContactList() {
   const rootRef = useRef<HTMLDivElement>(null);
   const topMarkerRef = useRef<HTMLDivElement>(null);
   const compact = useScrolledBelow(topMarkerRef);
-  useScrollingMark(rootRef);
   const size = useScreenSize();
 
   // The box follows every keystroke at once (it keeps its own text); the list follows as soon as
@@ -199,16 +197,7 @@ export default function ContactList() {
   );
   const toggleLevel = useCallback((level: number) => setCollapsedLevels((s) => toggled(s, level)), []);
   const toggleTag = useCallback((key: string) => setCollapsedTags((s) => toggled(s, key)), []);
-  // Read from the notes once, not on every keystroke of the search.
-  const lastTimes = useMemo(
-    () => (sortMode === 'importance' ? lastContactTimes(records) : null),
-    [records, sortMode],
-  );
-  // Sorted once per journal; a key in the search only narrows the groups.
-  const allLevelGroups = useMemo(
-    () => (lastTimes ? levelGroups(named, lastTimes, now) : null),
-    [named, lastTimes, now],
-  );
+  const allLevelGroups = useLevelGroups(named, records, now, sortMode === 'importance');
   const ordered = useMemo(
     () => (sortMode === 'custom' && filtered ? customOrdered(filtered, customOrder) : []),
     [filtered, customOrder, sortMode],
@@ -231,7 +220,10 @@ export default function ContactList() {
       return [...ABOVE_GROUPS, ...tagSections(groupsByTag, collapsedTags, size, toggleTag)];
     return [];
   }, [sortMode, levelGroupsFound, collapsedLevels, size, toggleLevel, groupsByTag, collapsedTags, toggleTag]);
-  const nothingFound = filtered ? filtered.length === 0 : (levelGroupsFound?.length ?? 0) === 0;
+  // The "引力" order waits for the note times of a long journal (a few tasks after the first screen).
+  const waiting = !filtered && !levelGroupsFound;
+  const nothingFound = filtered ? filtered.length === 0 : levelGroupsFound?.length === 0;
+  useScrollingMark(rootRef, !waiting && !nothingFound);
 
   const collapseGroups = useCallback(
     () => setCollapsedTags(allTagGroupsCollapsed ? new Set() : new Set(groupsByTag.map((g) => g.key))),
@@ -270,7 +262,7 @@ export default function ContactList() {
       >
         <h1 className="sr-only">星谱</h1>
         {search === '' && <DueSection sortMode={sortMode} showAll={showDue} />}
-        {nothingFound ? (
+        {waiting ? null : nothingFound ? (
           <EmptyState />
         ) : sortMode === 'custom' ? (
           <SortableContactGrid
