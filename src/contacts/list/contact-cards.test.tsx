@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import type { NavigateFunction } from 'react-router';
 import { makeContact } from '../../testing/journal-factories';
 import { MinimalCard, openCardInApp, WideCard } from './contact-cards';
 
-function List({ navigate }: { navigate: NavigateFunction }) {
+type Navigate = Parameters<typeof openCardInApp>[1];
+
+function List({ navigate }: { navigate: Navigate }) {
   return (
     <div data-testid="list" onClick={(event) => openCardInApp(event, navigate, 'tag')}>
       <WideCard contact={makeContact({ id: 'c-1', name: '林晚', importance_level: 4, tags: ['挚友'] })} />
@@ -15,7 +16,7 @@ function List({ navigate }: { navigate: NavigateFunction }) {
 
 describe('a card opens the contact inside the app', () => {
   it('on a plain click, with where to hand the arrangement back', () => {
-    const navigate = vi.fn<NavigateFunction>();
+    const navigate = vi.fn<Navigate>();
     render(<List navigate={navigate} />);
     const card = screen.getByText('林晚').closest('a')!;
     expect(card).toHaveAttribute('href', '/contacts/c-1');
@@ -30,7 +31,7 @@ describe('a card opens the contact inside the app', () => {
     ['alt', { altKey: true }],
     ['another button', { button: 1 }],
   ])('leaves a click with %s to the browser', (_, init) => {
-    const navigate = vi.fn<NavigateFunction>();
+    const navigate = vi.fn<Navigate>();
     render(<List navigate={navigate} />);
     // Seen after the list's own listener; then held back, as this page cannot follow a link.
     let leftToBrowser = false;
@@ -46,7 +47,7 @@ describe('a card opens the contact inside the app', () => {
   });
 
   it('does nothing for a click beside the cards, or one already handled', () => {
-    const navigate = vi.fn<NavigateFunction>();
+    const navigate = vi.fn<Navigate>();
     render(<List navigate={navigate} />);
     fireEvent.click(screen.getByRole('button', { name: '别的' }));
     const card = screen.getByText('许念');

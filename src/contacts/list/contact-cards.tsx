@@ -1,6 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
 import './contact-list.css';
-import type { NavigateFunction } from 'react-router';
 import type { Contact } from '../../store/types';
 import { Avatar } from '../../widgets/avatar';
 import { levelBadgeText, levelLook } from './contact-level-look';
@@ -51,7 +50,7 @@ function ContactCardLink({
  */
 export function openCardInApp(
   event: MouseEvent<HTMLElement>,
-  navigate: NavigateFunction,
+  navigate: (to: string, options: { state: { from: string; sortMode: SortMode } }) => void,
   sortMode: SortMode,
 ): void {
   if (event.defaultPrevented || event.button !== 0) return;
