@@ -94,9 +94,12 @@ function sweep(page: Page, groups: string, nameAttribute: string): Promise<Sweep
           if (Math.abs(held - space) > 0.5) fault(`row ${index} holds ${held}px in ${space}px`);
         });
         for (const card of Array.from(document.querySelectorAll('[data-testid="contact-card"]'))) {
-          // Inside the card's border: what the card holds, as high as it would be.
+          // Inside the card's border: what the card holds, as high as it would be, and the card's
+          // own space below it.
           const inside = card.getBoundingClientRect().bottom - 1;
-          const held = card.firstElementChild!.getBoundingClientRect().bottom;
+          const below = Number.parseFloat(getComputedStyle(card).paddingBottom);
+          const held =
+            Math.max(...Array.from(card.children, (child) => child.getBoundingClientRect().bottom)) + below;
           if (held > inside + 0.5) fault(`${card.getAttribute('title')} is cut by ${held - inside}px`);
         }
       };

@@ -81,30 +81,63 @@ function canonicalTime(text: unknown, whole: boolean): string | null {
  * data), or a latest one that names no real time, send it to reading every time whole.
  */
 export function lastWrittenTimes(records: readonly JournalRecord[]): Map<string, number> {
-  return writtenByText(records) ?? writtenByInstant(records);
+  const walk = new WrittenWalk();
+  return (walk.take(records, 0, records.length) && walk.result()) || writtenByInstant(records);
 }
 
-function writtenByText(records: readonly JournalRecord[]): Map<string, number> | null {
-  const latest = new Map<string, string>();
-  for (let r = 0; r < records.length; r++) {
-    const record = records[r]!;
-    const ids = record.contact_ids;
-    if (!Array.isArray(ids) || ids.length === 0) continue;
-    const written = record.created_at;
-    if (typeof written !== 'string' || !hasCanonicalShape(written)) return null;
-    for (let i = 0; i < ids.length; i++) {
-      const id = ids[i]!;
-      const seen = latest.get(id);
-      if (seen === undefined || written > seen) latest.set(id, written);
+/**
+ * The same answer as `lastWrittenTimes`, walking `slice` notes at a time and awaiting `pause`
+ * between the slices, so that a long journal never holds the page in one task. Null when `stop`
+ * says, at a pause, that the answer is no longer wanted.
+ */
+export async function lastWrittenTimesInSlices(
+  records: readonly JournalRecord[],
+  slice: number,
+  pause: () => Promise<void>,
+  stop: () => boolean,
+): Promise<Map<string, number> | null> {
+  const walk = new WrittenWalk();
+  for (let from = 0; from < records.length; from += slice) {
+    // Times in another form (rare): every time is read whole, at once.
+    if (!walk.take(records, from, Math.min(records.length, from + slice))) return writtenByInstant(records);
+    await pause();
+    if (stop()) return null;
+  }
+  return walk.result() ?? writtenByInstant(records);
+}
+
+/** Compares the stored texts of the notes' times, in pieces, in store order. */
+class WrittenWalk {
+  private readonly latest = new Map<string, string>();
+
+  /** Takes in the notes [from, to); false when a time is not in the app's own form. */
+  take(records: readonly JournalRecord[], from: number, to: number): boolean {
+    const { latest } = this;
+    for (let r = from; r < to; r++) {
+      const record = records[r]!;
+      const ids = record.contact_ids;
+      if (!Array.isArray(ids) || ids.length === 0) continue;
+      const written = record.created_at;
+      if (typeof written !== 'string' || !hasCanonicalShape(written)) return false;
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i]!;
+        const seen = latest.get(id);
+        if (seen === undefined || written > seen) latest.set(id, written);
+      }
     }
+    return true;
   }
-  const out = new Map<string, number>();
-  for (const [id, written] of latest) {
-    const instant = instantOfCanonical(written);
-    if (Number.isNaN(instant)) return null;
-    out.set(id, instant);
+
+  /** Each contact's newest time; null when one of them names no real time. */
+  result(): Map<string, number> | null {
+    const out = new Map<string, number>();
+    for (const [id, written] of this.latest) {
+      const instant = instantOfCanonical(written);
+      if (Number.isNaN(instant)) return null;
+      out.set(id, instant);
+    }
+    return out;
   }
-  return out;
 }
 
 function writtenByInstant(records: readonly JournalRecord[]): Map<string, number> {

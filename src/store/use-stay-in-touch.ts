@@ -23,8 +23,11 @@ export interface StayInTouch {
 
 /** Journals of up to this many notes are walked at once: a few milliseconds, even on a phone. */
 export const AT_ONCE_NOTES = 2000;
-/** Notes walked per slice of a longer journal. */
-const SLICE_NOTES = 2000;
+/**
+ * Notes walked per slice of a longer journal: under 50 ms on a phone-class CPU, the first (still
+ * unoptimised) slice included.
+ */
+const SLICE_NOTES = 1000;
 
 let cached: { journal: DueJournal; today: number; value: StayInTouch } | null = null;
 let running: { journal: DueJournal; today: number } | null = null;

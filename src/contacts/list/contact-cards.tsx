@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import './contact-list.css';
-import { Link } from 'react-router';
 import type { Contact } from '../../store/types';
 import { Avatar } from '../../widgets/avatar';
 import { levelBadgeText, levelLook } from './contact-level-look';
@@ -17,31 +16,50 @@ export function LevelBadge({ level, className = '' }: { level: number; className
   );
 }
 
-/** Every card leads to the contact's details and tells them where to hand the arrangement back. */
-export function ContactCardLink({
+/**
+ * Every card leads to the contact's details. A card is a plain link: the list opens it in the app
+ * (`openCardInApp`, one listener for all cards), which keeps each card a few elements and no hooks.
+ */
+function ContactCardLink({
   contact,
-  sortMode,
   className,
   children,
 }: {
   contact: Contact;
-  sortMode: SortMode;
   className: string;
   children: ReactNode;
 }) {
   const look = levelLook(contact.importance_level);
   return (
-    <Link
-      to={`/contacts/${contact.id}`}
-      state={{ from: '/contacts', sortMode }}
+    <a
+      href={`/contacts/${contact.id}`}
       title={contact.name}
       data-testid="contact-card"
       data-contact-id={contact.id}
-      className={`group relative block overflow-hidden rounded-2xl border transition duration-300 active:scale-[0.98] ${look.card} ${look.glow ?? ''} ${className}`}
+      className={`group overflow-hidden rounded-2xl border transition duration-300 active:scale-[0.98] ${look.card} ${look.glow ?? ''} ${className}`}
     >
       {children}
-    </Link>
+    </a>
   );
+}
+
+/**
+ * A plain click on a card opens the contact inside the app, and tells their page where to hand the
+ * arrangement back; a click with a modifier key or another button is left to the browser, as a
+ * router link leaves it.
+ */
+export function openCardInApp(
+  event: MouseEvent<HTMLElement>,
+  navigate: (to: string, options: { state: { from: string; sortMode: SortMode } }) => void,
+  sortMode: SortMode,
+): void {
+  if (event.defaultPrevented || event.button !== 0) return;
+  if (event.metaKey || event.altKey || event.ctrlKey || event.shiftKey) return;
+  const card = (event.target as Element).closest?.('a[data-contact-id]');
+  const id = card?.getAttribute('data-contact-id');
+  if (!card || !id || !event.currentTarget.contains(card)) return;
+  event.preventDefault();
+  navigate(`/contacts/${id}`, { state: { from: '/contacts', sortMode } });
 }
 
 // Two lines of chips, the ones beyond are hidden: the card's height is fixed to hold them.
@@ -50,12 +68,12 @@ const CORE_GLOW = { boxShadow: '0 0 10px rgba(var(--accent-shadow), 0.4)' };
 const MAX_CHIPS = 6;
 
 /** Wide card of the two upper levels: avatar, name and badge, then the first tags. */
-export function CardContent({ contact }: { contact: Contact }) {
+export function WideCard({ contact }: { contact: Contact }) {
   const core = contact.importance_level === 4;
   const tags = contact.tags ?? [];
   const rest = tags.length - MAX_CHIPS;
   return (
-    <div className="flex min-h-20 items-start gap-3 p-3.5">
+    <ContactCardLink contact={contact} className="flex min-h-20 items-start gap-3 p-3.5">
       <Avatar
         name={contact.name}
         src={contact.avatar_url}
@@ -84,14 +102,17 @@ export function CardContent({ contact }: { contact: Contact }) {
           </div>
         )}
       </div>
-    </div>
+    </ContactCardLink>
   );
 }
 
 /** Smaller card of the lower levels: the avatar with its badge, the name below. */
-export function CompactCardContent({ contact }: { contact: Contact }) {
+export function CompactCard({ contact }: { contact: Contact }) {
   return (
-    <div className="flex min-h-[70px] flex-col items-center justify-center gap-1.5 px-2 py-3">
+    <ContactCardLink
+      contact={contact}
+      className="flex min-h-[70px] flex-col items-center justify-center gap-1.5 px-2 py-3"
+    >
       <div className="relative">
         <Avatar
           name={contact.name}
@@ -104,16 +125,19 @@ export function CompactCardContent({ contact }: { contact: Contact }) {
         />
       </div>
       <span className="w-full truncate text-center text-[0.8125rem] text-white/90">{contact.name}</span>
-    </div>
+    </ContactCardLink>
   );
 }
 
 /** Card of the tag and custom grids: avatar and name only. */
-export function MinimalCardContent({ contact }: { contact: Contact }) {
+export function MinimalCard({ contact }: { contact: Contact }) {
   return (
-    <div className="flex h-full flex-col items-center justify-center gap-2 px-2">
+    <ContactCardLink
+      contact={contact}
+      className="flex h-[6.875rem] flex-col items-center justify-center gap-2 px-2"
+    >
       <Avatar name={contact.name} src={contact.avatar_url} size="md" />
       <span className="w-full truncate text-center text-[0.8125rem] text-white/90">{contact.name}</span>
-    </div>
+    </ContactCardLink>
   );
 }

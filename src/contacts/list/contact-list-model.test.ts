@@ -125,6 +125,39 @@ describe('the 引力 arrangement narrowed by a search', () => {
     );
   });
 
+  // Typed key by key: a query that contains the last one looks only among the last one's finds.
+  // Each step must find what a search of the whole list finds, also after deleting or replacing.
+  const fresh = (search: string) =>
+    people.filter(
+      (c) =>
+        c.name.trim() !== '' &&
+        [c.name, ...(c.tags ?? [])].some((t) => t.toLowerCase().includes(search.toLowerCase())),
+    );
+  it.each([
+    [['王', '王磊', '王', '']],
+    [['同', '同事', '事', '同事']],
+    [['L', 'Li', 'L', 'l', 'li', 'lix', 'li']],
+    [['王', '王府', '王府井', '府']],
+    [['z', 'zz', 'zzz', 'zz', '']],
+  ])('typed as %j, every step finds what a whole search finds', (steps) => {
+    const groups = levelGroups(filterContacts(people, ''), times, NOW);
+    for (const search of steps) {
+      const narrowed = narrowedLevelGroups(groups, search).flatMap((g) => ids(g.contacts));
+      expect([...narrowed].sort(), search).toEqual(
+        ids(search === '' ? filterContacts(people, '') : fresh(search)).sort(),
+      );
+      expect(ids(filterContacts(people, search)), search).toEqual(
+        ids(search === '' ? filterContacts(people, '') : fresh(search)),
+      );
+    }
+  });
+
+  it('never finds across a name and a tag', () => {
+    const joined = [contact('x', { name: 'ab', tags: ['cd'] })];
+    expect(filterContacts(joined, 'bc')).toEqual([]);
+    expect(ids(filterContacts(joined, 'cd'))).toEqual(['x']);
+  });
+
   it('gives back the very groups for an empty search', () => {
     expect(narrowedLevelGroups(all, '')).toBe(all);
   });

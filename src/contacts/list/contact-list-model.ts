@@ -21,29 +21,49 @@ function tagsOf(contact: Contact): string[] {
   return Array.isArray(contact.tags) ? contact.tags.filter((t): t is string => typeof t === 'string') : [];
 }
 
-// The lower-cased name and tags of each contact, made once per contact object: a keystroke in the
-// search then only compares. A changed contact is a new object, so its keys are made afresh.
-const searchKeys = new WeakMap<Contact, string[]>();
+// The lower-cased name and tags of each contact in one text, made once per contact object: a
+// keystroke in the search then makes one comparison per contact. A line break joins them: the search
+// box cannot hold one, so a query never matches across a name and a tag. A changed contact is a new
+// object, so its text is made afresh.
+const searchTexts = new WeakMap<Contact, string>();
 
-function searchKeysOf(contact: Contact): string[] {
-  let keys = searchKeys.get(contact);
-  if (!keys) {
-    keys = [contact.name.toLowerCase(), ...tagsOf(contact).map((t) => t.toLowerCase())];
-    searchKeys.set(contact, keys);
+function searchTextOf(contact: Contact): string {
+  let text = searchTexts.get(contact);
+  if (text === undefined) {
+    text = [contact.name, ...tagsOf(contact)].join('\n').toLowerCase();
+    searchTexts.set(contact, text);
   }
-  return keys;
+  return text;
 }
 
 function matches(contact: Contact, needle: string): boolean {
-  return searchKeysOf(contact).some((key) => key.includes(needle));
+  return searchTextOf(contact).includes(needle);
 }
+
+/**
+ * What a search last found among a list (keyed by the list itself). A query that contains the last
+ * one finds only among the last one's finds, so typing on looks at fewer contacts with each key.
+ */
+interface LastFind<T> {
+  search: string;
+  found: T;
+}
+
+function lastFindFor<T>(cache: WeakMap<object, LastFind<T>>, source: object, search: string): T | null {
+  const last = cache.get(source);
+  return last && last.search !== '' && search.includes(last.search) ? last.found : null;
+}
+
+const lastNamedFinds = new WeakMap<object, LastFind<Contact[]>>();
 
 /** Named contacts in store order that match the search (lower-cased as typed; name or any tag contains it). */
 export function filterContacts(contacts: readonly Contact[], search: string): Contact[] {
-  const named = contacts.filter(isNamed);
-  if (search === '') return named;
+  if (search === '') return contacts.filter(isNamed);
   const needle = search.toLowerCase();
-  return named.filter((c) => matches(c, needle));
+  const from = lastFindFor(lastNamedFinds, contacts, needle) ?? contacts.filter(isNamed);
+  const found = from.filter((c) => matches(c, needle));
+  lastNamedFinds.set(contacts, { search: needle, found });
+  return found;
 }
 
 /**
@@ -111,12 +131,48 @@ export function levelGroups(
 export function narrowedLevelGroups(groups: readonly LevelGroup[], search: string): readonly LevelGroup[] {
   if (search === '') return groups;
   const needle = search.toLowerCase();
-  const out: LevelGroup[] = [];
-  for (const { level, contacts } of groups) {
-    const found = contacts.filter((c) => matches(c, needle));
-    if (found.length > 0) out.push({ level, contacts: found });
+  const from = lastFindFor(lastGroupFinds, groups, needle) ?? searchableGroups(groups);
+  const found: SearchableGroup[] = [];
+  for (const { level, contacts, texts } of from) {
+    const kept: SearchableGroup = { level, contacts: [], texts: [] };
+    for (let i = 0; i < contacts.length; i++) {
+      if (!texts[i]!.includes(needle)) continue;
+      kept.contacts.push(contacts[i]!);
+      kept.texts.push(texts[i]!);
+    }
+    if (kept.contacts.length > 0) found.push(kept);
   }
-  return out;
+  lastGroupFinds.set(groups, { search: needle, found });
+  return found;
+}
+
+/** A level group with each contact's search text beside it: a key then only compares. */
+interface SearchableGroup extends LevelGroup {
+  texts: string[];
+}
+
+const lastGroupFinds = new WeakMap<object, LastFind<readonly SearchableGroup[]>>();
+const searchableOfGroups = new WeakMap<object, readonly SearchableGroup[]>();
+
+function searchableGroups(groups: readonly LevelGroup[]): readonly SearchableGroup[] {
+  let searchable = searchableOfGroups.get(groups);
+  if (!searchable) {
+    searchable = groups.map(({ level, contacts }) => ({
+      level,
+      contacts,
+      texts: contacts.map(searchTextOf),
+    }));
+    searchableOfGroups.set(groups, searchable);
+  }
+  return searchable;
+}
+
+/**
+ * Makes the search texts of `contacts` [from, until) ahead of the first key (the screen does it in
+ * slices while the page is idle), so that the first key only compares.
+ */
+export function prepareSearchTexts(contacts: readonly Contact[], from: number, until: number): void {
+  for (let i = from; i < Math.min(until, contacts.length); i++) searchTextOf(contacts[i]!);
 }
 
 /** Key of the group of contacts without tags; tag groups are keyed "tag:{tag}" so a tag named "none" cannot clash. */

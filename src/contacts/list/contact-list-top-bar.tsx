@@ -12,7 +12,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { onMenuKeyDown } from '../../widgets/menu-keys';
 import { useOverlay } from '../../widgets/overlay-stack';
@@ -78,17 +78,83 @@ function MenuItem({
   );
 }
 
-export function ContactListTopBar({
+/**
+ * The search box keeps its text itself: a key draws the box again and nothing else of the screen,
+ * and the list hears of the new text through `onSearchChange`.
+ */
+// Made once: a key in the field does not build the icons again.
+const CLOSE_ICON = <X size={18} />;
+const SEARCH_ICON = <Search size={18} />;
+
+function SearchBox({
+  searchOpen,
+  inputRef,
+  onToggle,
+  onClose,
+  onSearchChange,
+}: {
+  searchOpen: boolean;
+  inputRef: RefObject<HTMLInputElement | null>;
+  onToggle: () => void;
+  onClose: () => void;
+  onSearchChange: (text: string) => void;
+}) {
+  const [search, setSearch] = useState('');
+  return (
+    <div className="relative h-[44px] w-[44px]">
+      <div
+        className={`absolute top-0 right-0 flex h-[44px] items-center overflow-hidden rounded-xl border ${searchOpen ? 'border-edge' : 'border-white/10'} shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
+        style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '44px' }}
+      >
+        {searchOpen && (
+          // The field has its full width from the start and the widening box only uncovers it: a
+          // field that grows from nothing while keys arrive puts each typed character before the
+          // last one (Chromium places the caret by layout in a field of no width).
+          <input
+            ref={inputRef}
+            type="search"
+            value={search}
+            onChange={(e) => {
+              setSearch(e.target.value);
+              onSearchChange(e.target.value);
+            }}
+            onBlur={() => {
+              if (search === '') onClose();
+            }}
+            placeholder="搜索..."
+            aria-label="搜索星辰"
+            className="absolute top-0 right-[44px] h-full bg-transparent pl-4 text-[0.9375rem] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
+            style={{ width: `calc(${OPEN_SEARCH_WIDTH} - 44px - 2px)` }}
+          />
+        )}
+        <button
+          type="button"
+          title={searchOpen ? '关闭搜索' : '搜索'}
+          aria-label={searchOpen ? '关闭搜索' : '搜索'}
+          // Keep the focus in the field, so that pressing the cross is not first a blur that closes it.
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={onToggle}
+          className="relative ml-auto flex h-[44px] w-[44px] shrink-0 items-center justify-center text-white/80 transition hover:text-white"
+        >
+          {searchOpen ? CLOSE_ICON : SEARCH_ICON}
+          {!searchOpen && search !== '' && (
+            <span className="absolute top-2.5 right-2.5 h-2 w-2 rounded-full bg-accent" aria-hidden="true" />
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const ContactListTopBar = memo(function ContactListTopBar({
   sortMode,
   onSortModeChange,
-  search,
   onSearchChange,
   compact,
   collapseAll,
 }: {
   sortMode: SortMode;
   onSortModeChange: (mode: SortMode) => void;
-  search: string;
   onSearchChange: (text: string) => void;
   compact: boolean;
   /** Present only in the tag arrangement. */
@@ -233,48 +299,13 @@ export function ContactListTopBar({
         </div>
       </div>
 
-      <div className="relative h-[44px] w-[44px]">
-        <div
-          className={`absolute top-0 right-0 flex h-[44px] items-center overflow-hidden rounded-xl border ${searchOpen ? 'border-edge' : 'border-white/10'} shadow-lg shadow-black/30 backdrop-blur-md transition-[width,background-color] duration-300 ${searchOpen ? 'bg-night-card/90' : 'bg-white/10'}`}
-          style={{ width: searchOpen ? OPEN_SEARCH_WIDTH : '44px' }}
-        >
-          {searchOpen && (
-            // The field has its full width from the start and the widening box only uncovers it: a
-            // field that grows from nothing while keys arrive puts each typed character before the
-            // last one (Chromium places the caret by layout in a field of no width).
-            <input
-              ref={inputRef}
-              type="search"
-              value={search}
-              onChange={(e) => onSearchChange(e.target.value)}
-              onBlur={() => {
-                if (search === '') setSearchOpen(false);
-              }}
-              placeholder="搜索..."
-              aria-label="搜索星辰"
-              className="absolute top-0 right-[44px] h-full bg-transparent pl-4 text-[0.9375rem] text-white outline-none placeholder:text-faint [&::-webkit-search-cancel-button]:hidden"
-              style={{ width: `calc(${OPEN_SEARCH_WIDTH} - 44px - 2px)` }}
-            />
-          )}
-          <button
-            type="button"
-            title={searchOpen ? '关闭搜索' : '搜索'}
-            aria-label={searchOpen ? '关闭搜索' : '搜索'}
-            // Keep the focus in the field, so that pressing the cross is not first a blur that closes it.
-            onPointerDown={(e) => e.preventDefault()}
-            onClick={toggleSearch}
-            className="relative ml-auto flex h-[44px] w-[44px] shrink-0 items-center justify-center text-white/80 transition hover:text-white"
-          >
-            {searchOpen ? <X size={18} /> : <Search size={18} />}
-            {!searchOpen && search !== '' && (
-              <span
-                className="absolute top-2.5 right-2.5 h-2 w-2 rounded-full bg-accent"
-                aria-hidden="true"
-              />
-            )}
-          </button>
-        </div>
-      </div>
+      <SearchBox
+        searchOpen={searchOpen}
+        inputRef={inputRef}
+        onToggle={toggleSearch}
+        onClose={() => setSearchOpen(false)}
+        onSearchChange={onSearchChange}
+      />
     </header>
   );
-}
+});

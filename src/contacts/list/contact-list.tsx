@@ -1,16 +1,14 @@
 import { Sparkles, Tag, UserPlus } from 'lucide-react';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppStore } from '../../store/app-store';
 import type { Contact } from '../../store/types';
-import { CardContent, CompactCardContent, ContactCardLink, MinimalCardContent } from './contact-cards';
+import { CompactCard, MinimalCard, openCardInApp, WideCard } from './contact-cards';
 import { levelBadgeText, levelLook } from './contact-level-look';
 import {
   customOrdered,
   everyGroupCollapsed,
   filterContacts,
-  lastContactTimes,
-  levelGroups,
   narrowedLevelGroups,
   tagGroups,
   type LevelGroup,
@@ -20,7 +18,10 @@ import { readSortMode, type SortMode } from './sort-mode';
 import { ContactListTopBar } from './contact-list-top-bar';
 import { DueSection } from './due-section';
 import { GroupHeader } from './group-header';
-import { useScrolledPast } from '../../widgets/use-scrolled-past';
+import { useScrolledBelow } from '../../widgets/use-scrolled-below';
+import { useScrollingMark } from './use-scrolling-mark';
+import { useSearchWarmup } from './use-search-warmup';
+import { useLevelGroups } from './use-level-groups';
 import { SortableContactGrid } from './sortable-contact-grid';
 import { gridColumns, GRID_GAP, levelColumns, levelGap } from './card-columns';
 import { useScreenSize, type ScreenSize } from './use-screen-size';
@@ -89,23 +90,11 @@ function levelHeader(level: number, members: readonly Contact[], collapsed: bool
 }
 
 function importanceCard(contact: Contact) {
-  return contact.importance_level >= 3 ? (
-    <ContactCardLink contact={contact} sortMode="importance" className="min-h-20">
-      <CardContent contact={contact} />
-    </ContactCardLink>
-  ) : (
-    <ContactCardLink contact={contact} sortMode="importance" className="min-h-[70px]">
-      <CompactCardContent contact={contact} />
-    </ContactCardLink>
-  );
+  return contact.importance_level >= 3 ? <WideCard contact={contact} /> : <CompactCard contact={contact} />;
 }
 
 function tagCard(contact: Contact) {
-  return (
-    <ContactCardLink contact={contact} sortMode="tag" className="h-[6.875rem]">
-      <MinimalCardContent contact={contact} />
-    </ContactCardLink>
-  );
+  return <MinimalCard contact={contact} />;
 }
 
 function importanceSections(
@@ -178,6 +167,7 @@ const ABOVE_GROUPS: readonly VirtualSection[] = [];
 
 export default function ContactList() {
   const location = useLocation();
+  const navigate = useNavigate();
   const contacts = useAppStore((s) => s.contacts);
   const records = useAppStore((s) => s.records);
   const [sortMode, setSortMode] = useState<SortMode>(() => readSortMode(location.state) ?? 'importance');
@@ -190,72 +180,79 @@ export default function ContactList() {
   const [customOrder, setCustomOrder] = useState<string[]>([]);
   // "Now" is the moment the screen opened: the order need not tick while it stays open.
   const [now] = useState(() => Date.now());
-  const compact = useScrolledPast(SCROLL_COMPACT_PX);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const topMarkerRef = useRef<HTMLDivElement>(null);
+  const compact = useScrolledBelow(topMarkerRef);
   const size = useScreenSize();
 
-  // The box follows every keystroke at once; the list follows as soon as typing leaves time for it.
-  const deferredSearch = useDeferredValue(search);
+  // The box follows every keystroke at once (it keeps its own text); the list follows as soon as
+  // typing leaves time for it.
+  const onSearchChange = useCallback((text: string) => startTransition(() => setSearch(text)), []);
   const named = useMemo(() => filterContacts(contacts, ''), [contacts]);
+  useSearchWarmup(named);
+  // The "引力" arrangement narrows its sorted groups instead: the found contacts are not needed there.
   const filtered = useMemo(
-    () => (deferredSearch === '' ? named : filterContacts(contacts, deferredSearch)),
-    [named, contacts, deferredSearch],
+    () => (sortMode === 'importance' ? null : search === '' ? named : filterContacts(contacts, search)),
+    [sortMode, named, contacts, search],
   );
   const toggleLevel = useCallback((level: number) => setCollapsedLevels((s) => toggled(s, level)), []);
   const toggleTag = useCallback((key: string) => setCollapsedTags((s) => toggled(s, key)), []);
-  // Read from the notes once, not on every keystroke of the search.
-  const lastTimes = useMemo(
-    () => (sortMode === 'importance' ? lastContactTimes(records) : null),
-    [records, sortMode],
-  );
-  // Sorted once per journal; a key in the search only narrows the groups.
-  const allLevelGroups = useMemo(
-    () => (lastTimes ? levelGroups(named, lastTimes, now) : null),
-    [named, lastTimes, now],
-  );
+  const allLevelGroups = useLevelGroups(named, records, now, sortMode === 'importance');
   const ordered = useMemo(
-    () => (sortMode === 'custom' ? customOrdered(filtered, customOrder) : []),
+    () => (sortMode === 'custom' && filtered ? customOrdered(filtered, customOrder) : []),
     [filtered, customOrder, sortMode],
   );
-  const groupsByTag = useMemo(() => (sortMode === 'tag' ? tagGroups(filtered) : []), [filtered, sortMode]);
+  const groupsByTag = useMemo(
+    () => (sortMode === 'tag' && filtered ? tagGroups(filtered) : []),
+    [filtered, sortMode],
+  );
   const allTagGroupsCollapsed = everyGroupCollapsed(groupsByTag, collapsedTags);
 
+  const levelGroupsFound = useMemo(
+    () => (allLevelGroups ? narrowedLevelGroups(allLevelGroups, search) : null),
+    [allLevelGroups, search],
+  );
+
   const sections = useMemo(() => {
-    if (sortMode === 'importance' && allLevelGroups) {
-      const groups = narrowedLevelGroups(allLevelGroups, deferredSearch);
-      return [...ABOVE_GROUPS, ...importanceSections(groups, collapsedLevels, size, toggleLevel)];
-    }
+    if (sortMode === 'importance' && levelGroupsFound)
+      return [...ABOVE_GROUPS, ...importanceSections(levelGroupsFound, collapsedLevels, size, toggleLevel)];
     if (sortMode === 'tag')
       return [...ABOVE_GROUPS, ...tagSections(groupsByTag, collapsedTags, size, toggleTag)];
     return [];
-  }, [
-    sortMode,
-    allLevelGroups,
-    deferredSearch,
-    collapsedLevels,
-    size,
-    toggleLevel,
-    groupsByTag,
-    collapsedTags,
-    toggleTag,
-  ]);
+  }, [sortMode, levelGroupsFound, collapsedLevels, size, toggleLevel, groupsByTag, collapsedTags, toggleTag]);
+  // The "引力" order waits for the note times of a long journal (a few tasks after the first screen).
+  const waiting = !filtered && !levelGroupsFound;
+  const nothingFound = filtered ? filtered.length === 0 : levelGroupsFound?.length === 0;
+  useScrollingMark(rootRef, !waiting && !nothingFound);
 
-  const collapseAll =
-    sortMode === 'tag'
-      ? {
-          allCollapsed: allTagGroupsCollapsed,
-          onPress: () =>
-            setCollapsedTags(allTagGroupsCollapsed ? new Set() : new Set(groupsByTag.map((g) => g.key))),
-        }
-      : undefined;
+  const collapseGroups = useCallback(
+    () => setCollapsedTags(allTagGroupsCollapsed ? new Set() : new Set(groupsByTag.map((g) => g.key))),
+    [allTagGroupsCollapsed, groupsByTag],
+  );
+  const collapseAll = useMemo(
+    () => (sortMode === 'tag' ? { allCollapsed: allTagGroupsCollapsed, onPress: collapseGroups } : undefined),
+    [sortMode, allTagGroupsCollapsed, collapseGroups],
+  );
 
   return (
-    <div className="min-h-dvh bg-night pb-16" data-testid="contact-list" data-sort-mode={sortMode}>
+    <div
+      ref={rootRef}
+      className="min-h-dvh bg-night pb-16"
+      data-testid="contact-list"
+      data-sort-mode={sortMode}
+      onClick={(event) => openCardInApp(event, navigate, sortMode)}
+    >
+      <div
+        ref={topMarkerRef}
+        aria-hidden="true"
+        className="pointer-events-none absolute inset-x-0 top-0"
+        style={{ height: SCROLL_COMPACT_PX }}
+      />
       <div className="pointer-events-none fixed inset-x-0 top-0 z-20 h-24 bg-gradient-to-b from-night via-night/80 to-transparent" />
       <ContactListTopBar
         sortMode={sortMode}
         onSortModeChange={setSortMode}
-        search={search}
-        onSearchChange={setSearch}
+        onSearchChange={onSearchChange}
         compact={compact}
         collapseAll={collapseAll}
       />
@@ -265,7 +262,7 @@ export default function ContactList() {
       >
         <h1 className="sr-only">星谱</h1>
         {search === '' && <DueSection sortMode={sortMode} showAll={showDue} />}
-        {filtered.length === 0 ? (
+        {waiting ? null : nothingFound ? (
           <EmptyState />
         ) : sortMode === 'custom' ? (
           <SortableContactGrid

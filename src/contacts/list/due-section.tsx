@@ -1,5 +1,5 @@
 import { BellRing, Cake, ChevronDown } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useAppStore } from '../../store/app-store';
 import { birthdayLabel, whenText, type UpcomingBirthday } from '../../store/birthdays';
@@ -122,7 +122,13 @@ function BirthdayRow({
  * birthdays of the next two weeks. Arriving from a reminder (`showDue` in the navigation state)
  * shows all of it.
  */
-export function DueSection({ sortMode, showAll = false }: { sortMode: SortMode; showAll?: boolean }) {
+export const DueSection = memo(function DueSection({
+  sortMode,
+  showAll = false,
+}: {
+  sortMode: SortMode;
+  showAll?: boolean;
+}) {
   const navigate = useNavigate();
   const { due, birthdays, today } = useStayInTouch();
   const [collapsed, setCollapsed] = useState(false);
@@ -215,4 +221,4 @@ export function DueSection({ sortMode, showAll = false }: { sortMode: SortMode; 
       )}
     </section>
   );
-}
+});

@@ -21,7 +21,7 @@ import { GripVertical } from 'lucide-react';
 import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Contact } from '../../store/types';
 import { gridColumns, GRID_GAP } from './card-columns';
-import { ContactCardLink, MinimalCardContent } from './contact-cards';
+import { MinimalCard } from './contact-cards';
 import { orderAfterDrop } from './contact-list-model';
 import type { ScreenSize } from './use-screen-size';
 import { GRID_CARD } from './row-heights';
@@ -65,9 +65,7 @@ function SortableContactCard({ contact }: { contact: Contact }) {
       data-dragging={isDragging || undefined}
       className={`group/sortable rounded-2xl ${isDragging ? 'shadow-2xl shadow-black/60 ring-2 ring-accent' : ''}`}
     >
-      <ContactCardLink contact={contact} sortMode="custom" className="h-[6.875rem]">
-        <MinimalCardContent contact={contact} />
-      </ContactCardLink>
+      <MinimalCard contact={contact} />
       <button
         type="button"
         ref={setActivatorNodeRef}

@@ -16,15 +16,26 @@ function canMatch(): boolean {
 // Made once: React reads the size on every render of the list, a keystroke in its search included,
 // and a new query list each time costs more than the render around it.
 let lists: readonly (readonly [ScreenSize, MediaQueryList])[] | null = null;
+// The size as the lists last said, kept up to date by their own change events: React asks for it
+// twice per render, and asking the lists each time costs more than remembering.
+let known: ScreenSize | null = null;
+
+function measure(): ScreenSize {
+  return mediaLists().find(([, list]) => list.matches)?.[0] ?? 'base';
+}
 
 function mediaLists(): readonly (readonly [ScreenSize, MediaQueryList])[] {
-  lists ??= QUERIES.map(([size, query]) => [size, window.matchMedia(query)] as const);
+  if (!lists) {
+    lists = QUERIES.map(([size, query]) => [size, window.matchMedia(query)] as const);
+    for (const [, list] of lists) list.addEventListener('change', () => (known = measure()));
+  }
   return lists;
 }
 
 function currentSize(): ScreenSize {
   if (!canMatch()) return 'base';
-  return mediaLists().find(([, list]) => list.matches)?.[0] ?? 'base';
+  known ??= measure();
+  return known;
 }
 
 function subscribe(onChange: () => void): () => void {
