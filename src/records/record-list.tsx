@@ -19,7 +19,7 @@ import {
   type TimeRange,
 } from './record-filters';
 import { useComposerDraft } from './use-composer-draft';
-import { useScrolledBelow } from './use-scrolled-below';
+import { useScrolledBelow } from '../widgets/use-scrolled-below';
 
 const SCROLLED_AFTER_PX = 20;
 
