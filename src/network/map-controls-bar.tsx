@@ -125,11 +125,16 @@ export function MapControlsBar({
               }}
               className="h-11 w-full rounded-full border border-edge bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-faint focus:border-accent/60"
             />
-            {text !== '' && (
-              <Suspense fallback={null}>
-                <MapSearchResults results={results} blank={text.trim() === ''} onJump={jump} />
-              </Suspense>
-            )}
+            {/* Made with the box and only shown once there is text: the first key then has no
+                list to set up. */}
+            <Suspense fallback={null}>
+              <MapSearchResults
+                results={results}
+                shown={text !== ''}
+                blank={text.trim() === ''}
+                onJump={jump}
+              />
+            </Suspense>
           </div>
         ) : (
           <>
