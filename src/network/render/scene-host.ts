@@ -24,7 +24,7 @@ import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { SCENE } from '../layout/map-style';
 import { FirstDrawWarmup, type WarmupStage } from './first-draw-warmup';
 import { TypingPause } from './typing-pause';
-import { MAP_CONTEXT_ATTRIBUTES, takeMapContext } from '../webgl-support';
+import { MAP_CONTEXT_ATTRIBUTES, pixelRatio, takeMapContext } from '../webgl-support';
 
 /**
  * Called once per frame before the scene is drawn; `delta` is in seconds. The first frames get
@@ -36,11 +36,6 @@ export type FrameCallback = (delta: number, elapsed: number, stage: FrameStage) 
 
 const NEAR = 0.1;
 const FAR = 1000;
-const MAX_PIXEL_RATIO = 2;
-
-export function pixelRatio(devicePixelRatio: number | undefined): number {
-  return Math.min(Math.max(1, devicePixelRatio ?? MAX_PIXEL_RATIO), MAX_PIXEL_RATIO);
-}
 
 function makeRenderer(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext): WebGLRenderer {
   const { alpha, antialias, powerPreference } = MAP_CONTEXT_ATTRIBUTES;
