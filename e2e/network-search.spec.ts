@@ -44,6 +44,39 @@ test.describe('finding a star', () => {
     await expect(page.getByPlaceholder('搜索节点...')).toHaveValue('');
   });
 
+  test('key by key the results follow the text, also when keys are taken back, and the map draws on between keys', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const input = page.getByPlaceholder('搜索节点...');
+    const results = page.getByRole('listbox', { name: '搜索结果' }).getByRole('option');
+    const steps: [string, string[]][] = [
+      ['a', ['Anna跳转', 'HANNAH跳转']],
+      ['n', ['Anna跳转', 'HANNAH跳转']],
+      ['n', ['Anna跳转', 'HANNAH跳转']],
+      ['a', ['Anna跳转', 'HANNAH跳转']],
+      ['h', ['HANNAH跳转']],
+      ['Backspace', ['Anna跳转', 'HANNAH跳转']],
+      ['x', []],
+    ];
+    for (const [key, shown] of steps) {
+      await input.press(key);
+      if (shown.length > 0) await expect(results).toHaveText(shown);
+      else await expect(page.getByText('无搜索结果')).toBeVisible();
+    }
+    await input.fill('');
+    await input.pressSequentially('张');
+    await expect(results).toHaveText(['张三跳转']);
+    // A key holds the map for one frame only: it goes on drawing.
+    const frames = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __kelvaroMap: { probe: { frames: number } } }).__kelvaroMap.probe.frames,
+      );
+    const before = await frames();
+    await expect.poll(frames).toBeGreaterThan(before + 3);
+  });
+
   test('blanks list nothing, not even "无搜索结果"; a text without matches says so', async ({ page }) => {
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     const input = page.getByPlaceholder('搜索节点...');

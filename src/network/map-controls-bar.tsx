@@ -3,7 +3,7 @@ import { lazy, Suspense, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
-import { searchContacts } from './map-search';
+import { ContactNameSearch } from './map-search';
 
 // The results list (with its virtualiser) is fetched when the search first opens, not with the
 // map: the code drawn before the first stars stays small.
@@ -42,7 +42,8 @@ export function MapControlsBar({
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const results = useMemo(() => searchContacts(contacts, text), [contacts, text]);
+  const search = useMemo(() => new ContactNameSearch(contacts), [contacts]);
+  const results = useMemo(() => search.find(text), [search, text]);
 
   // Drawn and focused within the tap, so that keys typed at once land in the field and a phone
   // raises its keyboard; a focus given later could move the caret while the user types.
@@ -107,10 +108,11 @@ export function MapControlsBar({
 
         {open ? (
           <div className="relative min-w-0 flex-1" style={{ maxWidth: SEARCH_MAX_WIDTH }}>
+            {/* The field keeps its own text (it is made empty with each opening): a key changes
+                nothing in it that React must set again. */}
             <input
               ref={input}
               type="search"
-              value={text}
               placeholder="搜索节点..."
               aria-label="搜索节点"
               onChange={(e) => setText(e.target.value)}
@@ -123,11 +125,16 @@ export function MapControlsBar({
               }}
               className="h-11 w-full rounded-full border border-edge bg-night-card/90 px-4 text-sm text-white shadow-lg shadow-black/30 outline-none backdrop-blur-md placeholder:text-faint focus:border-accent/60"
             />
-            {text !== '' && (
-              <Suspense fallback={null}>
-                <MapSearchResults results={results} blank={text.trim() === ''} onJump={jump} />
-              </Suspense>
-            )}
+            {/* Made with the box and only shown once there is text: the first key then has no
+                list to set up. */}
+            <Suspense fallback={null}>
+              <MapSearchResults
+                results={results}
+                shown={text !== ''}
+                blank={text.trim() === ''}
+                onJump={jump}
+              />
+            </Suspense>
           </div>
         ) : (
           <>

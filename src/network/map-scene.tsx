@@ -28,6 +28,8 @@ export interface MapSceneProps {
   onOpenEditor(): void;
   /** The WebGL context was lost (true) or restored (false). */
   onContextLost(lost: boolean): void;
+  /** The map has shown its first whole frame (called once, after that frame). */
+  onFirstFrame?(): void;
 }
 
 /** The parts of the scene that props reach after it is made. */
@@ -43,6 +45,7 @@ export default function MapScene({
   focusTarget,
   onOpenEditor,
   onContextLost,
+  onFirstFrame,
 }: MapSceneProps) {
   const contacts = useAppStore((s) => s.contacts);
   const connections = useAppStore((s) => s.connections);
@@ -60,6 +63,10 @@ export default function MapScene({
   useEffect(() => {
     contextLost.current = onContextLost;
   }, [onContextLost]);
+  const firstFrame = useRef(onFirstFrame);
+  useEffect(() => {
+    firstFrame.current = onFirstFrame;
+  }, [onFirstFrame]);
 
   // The scene is made once per map; the effects below hand it what the props say.
   useEffect(() => {
@@ -68,9 +75,14 @@ export default function MapScene({
     const rings = new RingGuides();
     const frame = new MapFrame(host, runtime, labelRoot.current!, probe);
     host.scene.add(backdrop.group, rings.group, frame.group);
+    let shown = false;
     host.onFrame((delta, elapsed, stage) => {
       backdrop.update(host.camera, elapsed);
       frame.frame(delta, stage);
+      if (stage === 'shown' && !shown) {
+        shown = true;
+        setTimeout(() => firstFrame.current?.(), 0);
+      }
     });
     runtime.attachScene(host.camera, host.scene);
     runtime.attachControls(host.controls);

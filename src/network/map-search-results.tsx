@@ -12,10 +12,13 @@ const ROW_PX = 40;
  */
 export function MapSearchResults({
   results,
+  shown,
   blank,
   onJump,
 }: {
   results: Contact[];
+  /** False while the box is empty: the list is kept, out of sight. */
+  shown: boolean;
   /** The text is only blanks: no results, and nothing said about it. */
   blank: boolean;
   onJump(id: string): void;
@@ -31,6 +34,7 @@ export function MapSearchResults({
   return (
     <div
       ref={scroller}
+      hidden={!shown}
       className="absolute left-0 right-0 top-full mt-2 max-h-[60dvh] overflow-y-auto overscroll-contain rounded-2xl border border-white/10 bg-night-card/95 py-1 shadow-2xl shadow-black/50 backdrop-blur-md"
     >
       <ul

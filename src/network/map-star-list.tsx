@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { useAppStore } from '../store/app-store';
 import { isOnMap } from './layout/graph';
 import { levelWords } from './map-words';
@@ -17,6 +17,11 @@ import { levelWords } from './map-words';
 const RUN = 100;
 /** The height of one entry (a line of text-sm and its padding), kept for runs never drawn. */
 const ENTRY_PX = 32;
+/**
+ * Runs made at a time, each step in a task of its own: made all at once, the list's elements
+ * took one frame's style and layout for a tenth of a second while the map was cooling.
+ */
+export const RUNS_PER_STEP = 2;
 
 export function MapStarList({ onJump }: { onJump(contactId: string): void }) {
   const contacts = useAppStore((s) => s.contacts);
@@ -26,6 +31,12 @@ export function MapStarList({ onJump }: { onJump(contactId: string): void }) {
       Array.from({ length: Math.ceil(stars.length / RUN) }, (_, k) => stars.slice(k * RUN, (k + 1) * RUN)),
     [stars],
   );
+  const [made, setMade] = useState(RUNS_PER_STEP);
+  useEffect(() => {
+    if (made >= runs.length) return;
+    const timer = setTimeout(() => startTransition(() => setMade((n) => n + RUNS_PER_STEP)), 0);
+    return () => clearTimeout(timer);
+  }, [made, runs.length]);
   if (stars.length === 0) return null;
   return (
     <section
@@ -38,7 +49,7 @@ export function MapStarList({ onJump }: { onJump(contactId: string): void }) {
       </p>
       {/* A list of generic boxes: a run's box between the list and its entries is none to ARIA. */}
       <div role="list" className="space-y-0.5">
-        {runs.map((run) => (
+        {runs.slice(0, made).map((run) => (
           <div
             key={run[0]!.id}
             role="none"

@@ -4,7 +4,7 @@
  * never loaded where WebGL is missing. The node editor's code follows the scene's.
  */
 import { MonitorX } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import type { ViewMode } from './layout/graph';
@@ -65,6 +65,10 @@ export default function NetworkOverview() {
   const [editorOpen, setEditorOpen] = useState(false);
   const [canDraw] = useState(webglAvailable);
   const [contextLost, setContextLost] = useState(false);
+  // The stars' list for screen readers is thousands of elements: made after the map's first
+  // frame, in slices, it does not hold up the picture.
+  const [starsListed, setStarsListed] = useState(false);
+  const listStars = useCallback(() => startTransition(() => setStarsListed(true)), []);
   const hasContacts = useAppStore((s) => s.contacts.length > 0);
 
   // The focus target is set for a moment only, so that jumping to the same star again works.
@@ -97,6 +101,7 @@ export default function NetworkOverview() {
             focusTarget={focusTarget}
             onOpenEditor={openEditor}
             onContextLost={setContextLost}
+            onFirstFrame={listStars}
           />
         </Suspense>
       )}
@@ -109,7 +114,7 @@ export default function NetworkOverview() {
         onJump={setFocusTarget}
         onAddStar={openEditor}
       />
-      {canDraw && !contextLost && <MapStarList onJump={setFocusTarget} />}
+      {canDraw && !contextLost && starsListed && <MapStarList onJump={setFocusTarget} />}
       <MapHints hasContacts={hasContacts} onAdd={openEditor} />
       {editorOpen && (
         <Suspense fallback={null}>

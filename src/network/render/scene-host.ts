@@ -23,7 +23,8 @@ import {
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { SCENE } from '../layout/map-style';
 import { FirstDrawWarmup, type WarmupStage } from './first-draw-warmup';
-import { MAP_CONTEXT_ATTRIBUTES, takeMapContext } from '../webgl-support';
+import { TypingPause } from './typing-pause';
+import { MAP_CONTEXT_ATTRIBUTES, pixelRatio, takeMapContext } from '../webgl-support';
 
 /**
  * Called once per frame before the scene is drawn; `delta` is in seconds. The first frames get
@@ -35,11 +36,6 @@ export type FrameCallback = (delta: number, elapsed: number, stage: FrameStage) 
 
 const NEAR = 0.1;
 const FAR = 1000;
-const MAX_PIXEL_RATIO = 2;
-
-export function pixelRatio(devicePixelRatio: number | undefined): number {
-  return Math.min(Math.max(1, devicePixelRatio ?? MAX_PIXEL_RATIO), MAX_PIXEL_RATIO);
-}
 
 function makeRenderer(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext): WebGLRenderer {
   const { alpha, antialias, powerPreference } = MAP_CONTEXT_ATTRIBUTES;
@@ -73,6 +69,7 @@ export class SceneHost {
   private startedAt = -1;
   private lastAt = 0;
   private warmup: FirstDrawWarmup | null = new FirstDrawWarmup();
+  private readonly typing = new TypingPause(window);
 
   /**
    * Puts a canvas into `container` (which it fills) and starts drawing. `onContextLost` hears of
@@ -138,6 +135,8 @@ export class SceneHost {
     this.frame = requestAnimationFrame(this.loop);
     // Nothing is drawn before the container has a size (a hidden or detached map).
     if (this.size.width === 0 || this.size.height === 0) return;
+    // A key's text is shown first; the next frame catches up on the time that passed.
+    if (this.warmup === null && this.typing.holds()) return;
     const now = performance.now();
     if (this.startedAt < 0) {
       this.startedAt = now;
@@ -158,6 +157,7 @@ export class SceneHost {
   dispose(): void {
     cancelAnimationFrame(this.frame);
     this.resize.disconnect();
+    this.typing.dispose();
     this.warmup = null;
     this.controls.dispose();
     const canvas = this.renderer.domElement;
