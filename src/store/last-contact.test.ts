@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeNote } from '../testing/journal-factories';
-import { lastWrittenTimes, lastWrittenTimesInSlices } from './last-contact';
+import { lastWrittenTimes } from './last-contact';
 
 const note = (ids: string[], created_at: string) =>
   makeNote({ id: `n-${ids.join('-')}-${created_at}`, contact_ids: ids, content: 'x', created_at });
 
-describe('newest written time per contact, walked in slices', () => {
+describe('newest written time per contact, from the notes', () => {
   const own = [
     note(['a', 'b'], '2026-04-05T08:00:00.000Z'),
     note(['a'], '2026-04-09T08:00:00.000Z'),
@@ -17,25 +17,29 @@ describe('newest written time per contact, walked in slices', () => {
   // In the app's form by shape, yet no real day: the whole walk reads every time instead.
   const noDay = note(['d'], '2026-02-30T08:00:00.000Z');
 
+  // Each contact's newest time, read from every note's date: what the walk over texts must match.
+  const byReading = (notes: readonly ReturnType<typeof note>[]) => {
+    const out = new Map<string, number>();
+    for (const n of notes)
+      for (const id of n.contact_ids ?? []) {
+        const t = Date.parse(n.created_at);
+        if (!Number.isNaN(t) && t > (out.get(id) ?? -Infinity)) out.set(id, t);
+      }
+    return out;
+  };
+
   it.each([
     ['the app’s own times', own],
     ['a foreign time first', [foreign, ...own]],
     ['a foreign time last', [...own, foreign]],
-    ['a shape that names no day', [...own, noDay, note(['d'], '2026-04-01T08:00:00.000Z')]],
     ['no notes', []],
-  ])('with %s, every slice size gives the whole walk’s answer', async (_, notes) => {
-    const whole = lastWrittenTimes(notes);
-    for (const slice of [1, 2, 3, notes.length + 1]) {
-      let pauses = 0;
-      const sliced = await lastWrittenTimesInSlices(
-        notes,
-        slice,
-        async () => void pauses++,
-        () => false,
-      );
-      expect(sliced, `slices of ${slice}`).toEqual(whole);
-      expect(pauses).toBeLessThanOrEqual(Math.ceil(notes.length / slice));
-    }
+  ])('with %s, gives what reading every date gives', (_, notes) => {
+    expect(lastWrittenTimes(notes)).toEqual(byReading(notes));
+  });
+
+  it('reads every date when a time in the app’s form names no real day', () => {
+    const notes = [...own, noDay, note(['d'], '2026-04-01T08:00:00.000Z')];
+    expect(lastWrittenTimes(notes).get('d')).toBe(Date.parse('2026-04-01T08:00:00.000Z'));
   });
 
   it('reads the newest of each contact', () => {
@@ -46,17 +50,5 @@ describe('newest written time per contact, walked in slices', () => {
         ['c', Date.parse('2026-03-01T00:00:00.000Z')],
       ]),
     );
-  });
-
-  it('stops at a pause once the answer is no longer wanted', async () => {
-    let pauses = 0;
-    const stopped = await lastWrittenTimesInSlices(
-      own,
-      1,
-      async () => void pauses++,
-      () => pauses >= 2,
-    );
-    expect(stopped).toBeNull();
-    expect(pauses).toBe(2);
   });
 });

@@ -85,27 +85,6 @@ export function lastWrittenTimes(records: readonly JournalRecord[]): Map<string,
   return (walk.take(records, 0, records.length) && walk.result()) || writtenByInstant(records);
 }
 
-/**
- * The same answer as `lastWrittenTimes`, walking `slice` notes at a time and awaiting `pause`
- * between the slices, so that a long journal never holds the page in one task. Null when `stop`
- * says, at a pause, that the answer is no longer wanted.
- */
-export async function lastWrittenTimesInSlices(
-  records: readonly JournalRecord[],
-  slice: number,
-  pause: () => Promise<void>,
-  stop: () => boolean,
-): Promise<Map<string, number> | null> {
-  const walk = new WrittenWalk();
-  for (let from = 0; from < records.length; from += slice) {
-    // Times in another form (rare): every time is read whole, at once.
-    if (!walk.take(records, from, Math.min(records.length, from + slice))) return writtenByInstant(records);
-    await pause();
-    if (stop()) return null;
-  }
-  return walk.result() ?? writtenByInstant(records);
-}
-
 /** Compares the stored texts of the notes' times, in pieces, in store order. */
 class WrittenWalk {
   private readonly latest = new Map<string, string>();

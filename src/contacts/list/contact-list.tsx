@@ -220,10 +220,8 @@ export default function ContactList() {
       return [...ABOVE_GROUPS, ...tagSections(groupsByTag, collapsedTags, size, toggleTag)];
     return [];
   }, [sortMode, levelGroupsFound, collapsedLevels, size, toggleLevel, groupsByTag, collapsedTags, toggleTag]);
-  // The "引力" order waits for the note times of a long journal (a few tasks after the first screen).
-  const waiting = !filtered && !levelGroupsFound;
-  const nothingFound = filtered ? filtered.length === 0 : levelGroupsFound?.length === 0;
-  useScrollingMark(rootRef, !waiting && !nothingFound);
+  const nothingFound = filtered ? filtered.length === 0 : (levelGroupsFound?.length ?? 0) === 0;
+  useScrollingMark(rootRef, !nothingFound);
 
   const collapseGroups = useCallback(
     () => setCollapsedTags(allTagGroupsCollapsed ? new Set() : new Set(groupsByTag.map((g) => g.key))),
@@ -262,7 +260,7 @@ export default function ContactList() {
       >
         <h1 className="sr-only">星谱</h1>
         {search === '' && <DueSection sortMode={sortMode} showAll={showDue} />}
-        {waiting ? null : nothingFound ? (
+        {nothingFound ? (
           <EmptyState />
         ) : sortMode === 'custom' ? (
           <SortableContactGrid
