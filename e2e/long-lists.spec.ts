@@ -38,7 +38,9 @@ async function openList(page: Page): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
   await page.getByRole('link', { name: '星谱' }).click();
   await expect(page).toHaveURL(/\/contacts$/);
-  await expect(page.getByTestId('contact-card').first()).toBeVisible();
+  // Leaving a star map of 3,000 stars for a list of 3,000 people: on a machine busy with other
+  // browser tests the switch can take longer than a screen's usual wait. Its speed is benched.
+  await expect(page.getByTestId('contact-card').first()).toBeVisible({ timeout: 20_000 });
 }
 
 async function chooseArrangement(page: Page, label: '标签' | '自定义'): Promise<void> {
