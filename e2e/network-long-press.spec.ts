@@ -143,11 +143,10 @@ test.describe('the release that ends a long press', () => {
     const input = dialog.getByPlaceholder('例如：朋友，同事');
     const box = (await input.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await presses(page)).toEqual([
-      'mousedown 例如：朋友，同事',
-      'mouseup 例如：朋友，同事',
-      'click 例如：朋友，同事',
-    ]);
+    // A busy machine may hand the page the tap's mouse events a moment after the tap returns.
+    await expect
+      .poll(() => presses(page))
+      .toEqual(['mousedown 例如：朋友，同事', 'mouseup 例如：朋友，同事', 'click 例如：朋友，同事']);
     await expect(dialog).toBeVisible();
     await expect(input).toBeFocused();
   });
