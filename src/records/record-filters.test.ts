@@ -143,6 +143,11 @@ describe('sorting', () => {
     ['2024-06-15T24:00:00.000Z', false],
     ['2024-06-15T12:60:00.000Z', false],
     ['2024-06-15T12:00:00Z', false],
+    ['2024-06-15T12:00:00.000z', false],
+    ['2024-06-15 12:00:00.000Z', false],
+    ['2024-06-15T12:00:00,000Z', false],
+    ['2024-06-15T12:00:0a.000Z', false],
+    ['2024-06-15T12:00:00.000ZZ', false],
     ['2024-06-15T12:00:00.000+08:00', false],
     ['+012024-06-15T12:00:00.000Z', false],
     ['2024-06-15', false],
@@ -176,18 +181,24 @@ describe('sorting', () => {
         .map((entry) => entry.note.id);
     fc.assert(
       fc.property(
-        fc.array(stamp, { maxLength: 20 }),
+        fc.array(fc.tuple(stamp, fc.integer({ min: 0, max: 9 })), { maxLength: 30 }),
         fc.boolean(),
         fc.constantFrom('desc' as const, 'asc' as const),
         // Given in either order already (as the store keeps them, newest first), or as they come.
         fc.constantFrom(0, -1, 1),
-        (stamps, onlyPlain, direction, given) => {
-          let notes = stamps
-            .filter((text) => !onlyPlain || isPlainStamp(text))
-            .map((created_at, i) => record(`n${i}`, { created_at }));
-          if (given !== 0) {
-            const order = byReading(notes, given);
-            notes = order.map((id) => notes.find((note) => note.id === id)!);
+        // Or in ordered runs one after the other (a journal with an import added to it): each note
+        // goes to the run its number names, and up to ten runs, more than are merged, follow.
+        fc.boolean(),
+        (drawn, onlyPlain, direction, given, inRuns) => {
+          const kept = drawn.filter(([text]) => !onlyPlain || isPlainStamp(text));
+          let notes = kept.map(([created_at], i) => record(`n${i}`, { created_at }));
+          const ordered = (some: JournalRecord[], sign: number) =>
+            byReading(some, sign).map((id) => some.find((note) => note.id === id)!);
+          if (inRuns && given !== 0) {
+            const runs = Array.from({ length: 10 }, (_, k) => notes.filter((_, i) => kept[i]![1] === k));
+            notes = runs.flatMap((run) => ordered(run, given));
+          } else if (given !== 0) {
+            notes = ordered(notes, given);
           }
           expect(sortRecords(notes, 'created', direction).map((r) => r.id)).toEqual(
             byReading(notes, direction === 'desc' ? -1 : 1),

@@ -102,32 +102,99 @@ export function matchesFilters(
   return true;
 }
 
-const PLAIN_STAMP = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+// Where `toISOString` puts its separators; every other place of its 24 characters is a digit.
+const STAMP_MARKS: Readonly<Record<number, number>> = {
+  4: 0x2d,
+  7: 0x2d,
+  10: 0x54,
+  13: 0x3a,
+  16: 0x3a,
+  19: 0x2e,
+  23: 0x5a,
+};
+const STAMP_LENGTH = 24;
+
+/** The two digits at `at`; the caller has checked that both are digits. */
+const twoDigits = (text: string, at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
 
 /**
  * A time stamp as `toISOString` writes it, of a day that exists. Such stamps in text order are in
- * time order, so a list of them sorts without reading a single date.
+ * time order, so a list of them sorts without reading a single date. Read by character codes: the
+ * list checks every note's stamp when it opens, and a pattern or slices per note cost more.
  */
 export function isPlainStamp(text: string): boolean {
-  if (!PLAIN_STAMP.test(text)) return false;
-  const day = Number(text.slice(8, 10));
+  if (text.length !== STAMP_LENGTH) return false;
+  for (let i = 0; i < STAMP_LENGTH; i++) {
+    const code = text.charCodeAt(i);
+    const mark = STAMP_MARKS[i];
+    if (mark === undefined ? code < 48 || code > 57 : code !== mark) return false;
+  }
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (month < 1 || month > 12 || day < 1) return false;
+  if (twoDigits(text, 11) > 23 || twoDigits(text, 14) > 59 || twoDigits(text, 17) > 59) return false;
   if (day <= 28) return true;
-  const month = Number(text.slice(5, 7));
   if (day > MONTH_DAYS[month - 1]!) return false;
   if (month !== 2) return true;
-  const year = Number(text.slice(0, 4));
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
 }
 
-/** Whether each stamp is at or after (`sign` 1) or at or before (-1) the one above it. */
-function inTextOrder(records: readonly JournalRecord[], sign: number): boolean {
+// A journal is mostly in order with a few stretches out of it (notes added by an import, or moved
+// by a sync): up to this many ordered runs are merged instead of sorted.
+const MERGED_RUNS = 8;
+
+/**
+ * Where each run of stamps at or after (`sign` 1) or at or before (-1) the one above it starts, or
+ * null once there are more than MERGED_RUNS runs.
+ */
+function textOrderRuns(records: readonly JournalRecord[], sign: number): number[] | null {
+  const starts = [0];
   for (let i = 1; i < records.length; i++) {
     const above = records[i - 1]!.created_at;
     const here = records[i]!.created_at;
-    if (sign > 0 ? here < above : here > above) return false;
+    if (sign > 0 ? here < above : here > above) {
+      if (starts.length === MERGED_RUNS) return null;
+      starts.push(i);
+    }
   }
-  return true;
+  return starts;
+}
+
+/**
+ * The runs from `starts` merged into one list in stamp order. Of equal stamps the one from the
+ * earlier run goes first, and a run keeps its own order, so the merge is stable as the sort is.
+ */
+function mergeRuns(records: readonly JournalRecord[], starts: number[], sign: number): JournalRecord[] {
+  let runs: JournalRecord[][] = starts.map((start, k) => records.slice(start, starts[k + 1] ?? records.length));
+  while (runs.length > 1) {
+    const next: JournalRecord[][] = [];
+    for (let k = 0; k < runs.length; k += 2) {
+      const left = runs[k]!;
+      const right = runs[k + 1];
+      if (!right) {
+        next.push(left);
+        continue;
+      }
+      const merged = new Array<JournalRecord>(left.length + right.length);
+      let l = 0;
+      let r = 0;
+      let out = 0;
+      while (l < left.length && r < right.length) {
+        const a = left[l]!.created_at;
+        const b = right[r]!.created_at;
+        // The right one goes first only when strictly earlier in the wanted order.
+        if (sign > 0 ? b < a : b > a) merged[out++] = right[r++]!;
+        else merged[out++] = left[l++]!;
+      }
+      while (l < left.length) merged[out++] = left[l++]!;
+      while (r < right.length) merged[out++] = right[r++]!;
+      next.push(merged);
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
 }
 
 /** Stable: notes with equal dates keep store order (newest added first). */
@@ -141,9 +208,10 @@ export function sortRecords(
   // notes this is several times quicker than reading each date, and the list opens without a
   // long task.
   if (key === 'created' && records.every((record) => isPlainStamp(record.created_at))) {
-    // Most often they are in this order already (the store keeps the newest first): one look
-    // along them instead of a sort.
-    if (inTextOrder(records, sign)) return [...records];
+    // Most often they are in this order already (the store keeps the newest first), or in a few
+    // ordered runs: one look along them, and a merge, instead of a sort.
+    const runs = textOrderRuns(records, sign);
+    if (runs) return runs.length === 1 ? [...records] : mergeRuns(records, runs, sign);
     return records
       .map((record, index) => ({ record, index, value: record.created_at }))
       .sort((a, b) => (a.value === b.value ? a.index - b.index : a.value < b.value ? -sign : sign))
