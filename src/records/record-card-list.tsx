@@ -5,7 +5,7 @@ import {
   type Range,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { useAppStore } from '../store/app-store';
 import type { JournalRecord } from '../store/types';
@@ -83,11 +83,12 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
   // The card with its menu open and the card being edited stay drawn when scrolled away: the
   // edit's text lives in the card.
   const listRef = useRef<HTMLOListElement>(null);
-  const scrollMargin = usePageOffset(listRef);
-  // The list's place on the page is read after the first render; until then the virtualizer is
-  // off, so that it lays out the thousands of notes once, at the right place, and not twice.
-  const [placed, setPlaced] = useState(false);
-  useLayoutEffect(() => setPlaced(true), []);
+  // The list's place on the page is read after the page's first layout; until then the virtualizer
+  // is off, so that it lays out the thousands of notes once, at the right place, and the screen's
+  // top and its first cards are drawn in two tasks, not one long one.
+  const pageOffset = usePageOffset(listRef, { afterFirstLayout: true });
+  const placed = pageOffset !== null;
+  const scrollMargin = pageOffset ?? 0;
   const kept = useMemo(
     () =>
       [openMenu, editing]

@@ -208,6 +208,37 @@ describe('sorting', () => {
     );
   });
 
+  it('"created" orders plain stamps by each of their parts, down to the ms and late in the day', () => {
+    const stamps = [
+      '2024-06-15T23:59:59.999Z',
+      '2024-06-15T18:38:31.000Z',
+      '2024-06-15T18:38:30.999Z',
+      '2024-06-15T12:00:00.010Z',
+      '2024-06-15T12:00:00.001Z',
+      '2024-06-15T00:00:00.000Z',
+      '2024-06-14T23:59:59.999Z',
+      '2024-05-31T12:00:00.000Z',
+      '2023-12-31T23:59:59.999Z',
+      '2000-01-01T00:00:00.000Z',
+      '1999-12-31T23:59:59.999Z',
+    ];
+    fc.assert(
+      fc.property(
+        fc.shuffledSubarray([...stamps, ...stamps], { minLength: 2 }),
+        fc.constantFrom('desc' as const, 'asc' as const),
+        (drawn, direction) => {
+          const notes = drawn.map((created_at, i) => record(`n${i}`, { created_at }));
+          const sign = direction === 'desc' ? -1 : 1;
+          const expected = notes
+            .map((note, index) => ({ note, index, time: Date.parse(note.created_at) }))
+            .sort((x, y) => (x.time === y.time ? x.index - y.index : sign * (x.time - y.time)))
+            .map((entry) => entry.note.id);
+          expect(sortRecords(notes, 'created', direction).map((r) => r.id)).toEqual(expected);
+        },
+      ),
+    );
+  });
+
   it('"event" sorts a recall note by its event date', () => {
     expect(sortRecords(store, 'event', 'desc').map((r) => r.id)).toEqual(['b', 'a', 'c', 'recall']);
     expect(sortRecords(store, 'event', 'asc').map((r) => r.id)).toEqual(['recall', 'a', 'c', 'b']);

@@ -116,7 +116,8 @@ const STAMP_MARKS: Readonly<Record<number, number>> = {
 const STAMP_LENGTH = 24;
 
 /** The two digits at `at`; the caller has checked that both are digits. */
-const twoDigits = (text: string, at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+const twoDigits = (text: string, at: number) =>
+  (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
 
 /**
  * A time stamp as `toISOString` writes it, of a day that exists. Such stamps in text order are in
@@ -141,60 +142,68 @@ export function isPlainStamp(text: string): boolean {
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
 }
 
-// A journal is mostly in order with a few stretches out of it (notes added by an import, or moved
-// by a sync): up to this many ordered runs are merged instead of sorted.
-const MERGED_RUNS = 8;
-
-/**
- * Where each run of stamps at or after (`sign` 1) or at or before (-1) the one above it starts, or
- * null once there are more than MERGED_RUNS runs.
- */
-function textOrderRuns(records: readonly JournalRecord[], sign: number): number[] | null {
-  const starts = [0];
+/** Whether each stamp is at or after (`sign` 1) or at or before (-1) the one above it. */
+function inTextOrder(records: readonly JournalRecord[], sign: number): boolean {
   for (let i = 1; i < records.length; i++) {
     const above = records[i - 1]!.created_at;
     const here = records[i]!.created_at;
-    if (sign > 0 ? here < above : here > above) {
-      if (starts.length === MERGED_RUNS) return null;
-      starts.push(i);
-    }
+    if (sign > 0 ? here < above : here > above) return false;
   }
-  return starts;
+  return true;
+}
+
+// A plain stamp as two whole numbers in its own order: the day (year, month, day) and the time of
+// day in ms. Neither is a real count of days or ms, only ordered as the stamps are.
+const DAY_LAST = (9999 * 13 + 12) * 32 + 31;
+const TIME_LAST = 86_400_000 - 1;
+const dayKey = (text: string) =>
+  ((twoDigits(text, 0) * 100 + twoDigits(text, 2)) * 13 + twoDigits(text, 5)) * 32 + twoDigits(text, 8);
+const timeKey = (text: string) =>
+  ((twoDigits(text, 11) * 60 + twoDigits(text, 14)) * 60 + twoDigits(text, 17)) * 1000 +
+  twoDigits(text, 20) * 10 +
+  text.charCodeAt(22) -
+  48;
+
+/** One stable counting pass of a radix sort: `from` ordered by `bits` bits of `keys` from `shift`, into `to`. */
+function radixPass(from: Uint32Array, to: Uint32Array, keys: Uint32Array, shift: number, bits: number): void {
+  const mask = (1 << bits) - 1;
+  const counts = new Uint32Array(mask + 2);
+  for (let i = 0; i < from.length; i++) counts[((keys[from[i]!]! >>> shift) & mask) + 1]!++;
+  for (let d = 1; d <= mask + 1; d++) counts[d]! += counts[d - 1]!;
+  for (let i = 0; i < from.length; i++) {
+    const index = from[i]!;
+    to[counts[(keys[index]! >>> shift) & mask]!++] = index;
+  }
 }
 
 /**
- * The runs from `starts` merged into one list in stamp order. Of equal stamps the one from the
- * earlier run goes first, and a run keeps its own order, so the merge is stable as the sort is.
+ * Notes whose stamps are all plain, in stamp order, equal ones in the order given. A radix sort over
+ * the stamps' numbers: a few passes along 20,000 notes instead of some 300,000 comparisons of text.
  */
-function mergeRuns(records: readonly JournalRecord[], starts: number[], sign: number): JournalRecord[] {
-  let runs: JournalRecord[][] = starts.map((start, k) => records.slice(start, starts[k + 1] ?? records.length));
-  while (runs.length > 1) {
-    const next: JournalRecord[][] = [];
-    for (let k = 0; k < runs.length; k += 2) {
-      const left = runs[k]!;
-      const right = runs[k + 1];
-      if (!right) {
-        next.push(left);
-        continue;
-      }
-      const merged = new Array<JournalRecord>(left.length + right.length);
-      let l = 0;
-      let r = 0;
-      let out = 0;
-      while (l < left.length && r < right.length) {
-        const a = left[l]!.created_at;
-        const b = right[r]!.created_at;
-        // The right one goes first only when strictly earlier in the wanted order.
-        if (sign > 0 ? b < a : b > a) merged[out++] = right[r++]!;
-        else merged[out++] = left[l++]!;
-      }
-      while (l < left.length) merged[out++] = left[l++]!;
-      while (r < right.length) merged[out++] = right[r++]!;
-      next.push(merged);
-    }
-    runs = next;
+function sortByPlainStamp(records: readonly JournalRecord[], sign: number): JournalRecord[] {
+  const count = records.length;
+  const days = new Uint32Array(count);
+  const times = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    const text = records[i]!.created_at;
+    // Newest first is the oldest first of the keys turned around.
+    days[i] = sign > 0 ? dayKey(text) : DAY_LAST - dayKey(text);
+    times[i] = sign > 0 ? timeKey(text) : TIME_LAST - timeKey(text);
   }
-  return runs[0] ?? [];
+  let order = new Uint32Array(count);
+  let spare = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  // Least significant first: time of day (27 bits), then the day (22 bits).
+  for (const [keys, shift, bits] of [
+    [times, 0, 14],
+    [times, 14, 13],
+    [days, 0, 11],
+    [days, 11, 11],
+  ] as const) {
+    radixPass(order, spare, keys, shift, bits);
+    [order, spare] = [spare, order];
+  }
+  return Array.from(order, (index) => records[index]!);
 }
 
 /** Stable: notes with equal dates keep store order (newest added first). */
@@ -208,14 +217,9 @@ export function sortRecords(
   // notes this is several times quicker than reading each date, and the list opens without a
   // long task.
   if (key === 'created' && records.every((record) => isPlainStamp(record.created_at))) {
-    // Most often they are in this order already (the store keeps the newest first), or in a few
-    // ordered runs: one look along them, and a merge, instead of a sort.
-    const runs = textOrderRuns(records, sign);
-    if (runs) return runs.length === 1 ? [...records] : mergeRuns(records, runs, sign);
-    return records
-      .map((record, index) => ({ record, index, value: record.created_at }))
-      .sort((a, b) => (a.value === b.value ? a.index - b.index : a.value < b.value ? -sign : sign))
-      .map((entry) => entry.record);
+    // Often they are in this order already (the store keeps the newest first): one look along them.
+    if (inTextOrder(records, sign)) return [...records];
+    return sortByPlainStamp(records, sign);
   }
   const valueOf = key === 'created' ? createdInstant : effectiveInstant;
   return records
@@ -302,6 +306,8 @@ export function recordPicker(
   return {
     pick(filters, now) {
       const query = filters.query.toLowerCase();
+      // No filter at all, as the screen opens: every note, without looking at each.
+      if (query === '' && !filtersActive(filters)) return same([...records]);
       if (query === '' || query.includes(APART)) {
         return same(records.filter((record) => matchesFilters(record, filters, contacts, now)));
       }
