@@ -102,18 +102,8 @@ export function matchesFilters(
   return true;
 }
 
+const PLAIN_STAMP = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-// Where `toISOString` puts its separators; every other place of its 24 characters is a digit.
-const STAMP_MARKS: Readonly<Record<number, number>> = {
-  4: 0x2d,
-  7: 0x2d,
-  10: 0x54,
-  13: 0x3a,
-  16: 0x3a,
-  19: 0x2e,
-  23: 0x5a,
-};
-const STAMP_LENGTH = 24;
 
 /** The two digits at `at`; the caller has checked that both are digits. */
 const twoDigits = (text: string, at: number) =>
@@ -121,35 +111,18 @@ const twoDigits = (text: string, at: number) =>
 
 /**
  * A time stamp as `toISOString` writes it, of a day that exists. Such stamps in text order are in
- * time order, so a list of them sorts without reading a single date. Read by character codes: the
- * list checks every note's stamp when it opens, and a pattern or slices per note cost more.
+ * time order, so a list of them sorts without reading a single date. The digits are read as
+ * character codes: the list checks every note's stamp when it opens.
  */
 export function isPlainStamp(text: string): boolean {
-  if (text.length !== STAMP_LENGTH) return false;
-  for (let i = 0; i < STAMP_LENGTH; i++) {
-    const code = text.charCodeAt(i);
-    const mark = STAMP_MARKS[i];
-    if (mark === undefined ? code < 48 || code > 57 : code !== mark) return false;
-  }
-  const month = twoDigits(text, 5);
+  if (!PLAIN_STAMP.test(text)) return false;
   const day = twoDigits(text, 8);
-  if (month < 1 || month > 12 || day < 1) return false;
-  if (twoDigits(text, 11) > 23 || twoDigits(text, 14) > 59 || twoDigits(text, 17) > 59) return false;
   if (day <= 28) return true;
+  const month = twoDigits(text, 5);
   if (day > MONTH_DAYS[month - 1]!) return false;
   if (month !== 2) return true;
   const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-}
-
-/** Whether each stamp is at or after (`sign` 1) or at or before (-1) the one above it. */
-function inTextOrder(records: readonly JournalRecord[], sign: number): boolean {
-  for (let i = 1; i < records.length; i++) {
-    const above = records[i - 1]!.created_at;
-    const here = records[i]!.created_at;
-    if (sign > 0 ? here < above : here > above) return false;
-  }
-  return true;
 }
 
 // A plain stamp as two whole numbers in its own order: the day (year, month, day) and the time of
@@ -177,19 +150,28 @@ function radixPass(from: Uint32Array, to: Uint32Array, keys: Uint32Array, shift:
 }
 
 /**
- * Notes whose stamps are all plain, in stamp order, equal ones in the order given. A radix sort over
- * the stamps' numbers: a few passes along 20,000 notes instead of some 300,000 comparisons of text.
+ * Notes in stamp order, equal ones in the order given, or null when a stamp is not plain. One walk
+ * checks each stamp, reads its numbers and sees whether the notes are in order already (the store
+ * keeps the newest first); if not, a radix sort over the numbers makes a few more walks instead of
+ * some 300,000 comparisons of text.
  */
-function sortByPlainStamp(records: readonly JournalRecord[], sign: number): JournalRecord[] {
+function sortByPlainStamp(records: readonly JournalRecord[], sign: number): JournalRecord[] | null {
   const count = records.length;
   const days = new Uint32Array(count);
   const times = new Uint32Array(count);
+  let inOrder = true;
   for (let i = 0; i < count; i++) {
     const text = records[i]!.created_at;
+    if (!isPlainStamp(text)) return null;
+    if (inOrder && i > 0) {
+      const above = records[i - 1]!.created_at;
+      if (sign > 0 ? text < above : text > above) inOrder = false;
+    }
     // Newest first is the oldest first of the keys turned around.
     days[i] = sign > 0 ? dayKey(text) : DAY_LAST - dayKey(text);
     times[i] = sign > 0 ? timeKey(text) : TIME_LAST - timeKey(text);
   }
+  if (inOrder) return [...records];
   let order = new Uint32Array(count);
   let spare = new Uint32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
@@ -216,11 +198,8 @@ export function sortRecords(
   // The usual case, every note written by the app: the stamps' text is their order. Over 20,000
   // notes this is several times quicker than reading each date, and the list opens without a
   // long task.
-  if (key === 'created' && records.every((record) => isPlainStamp(record.created_at))) {
-    // Often they are in this order already (the store keeps the newest first): one look along them.
-    if (inTextOrder(records, sign)) return [...records];
-    return sortByPlainStamp(records, sign);
-  }
+  const byStamp = key === 'created' ? sortByPlainStamp(records, sign) : null;
+  if (byStamp) return byStamp;
   const valueOf = key === 'created' ? createdInstant : effectiveInstant;
   return records
     .map((record, index) => ({ record, index, value: valueOf(record) }))
