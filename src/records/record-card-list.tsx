@@ -5,7 +5,7 @@ import {
   type Range,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { useAppStore } from '../store/app-store';
 import type { JournalRecord } from '../store/types';
@@ -16,6 +16,8 @@ import { contactsById } from './record-filters';
 // A card before it is measured, with the space below it: a few lines of text, a header, some tags.
 const ESTIMATE: Readonly<Record<CardVariant, number>> = { list: 200, timeline: 190 };
 const OVERSCAN = 3;
+// Rows laid out with the first cards; the rest follow in the next task (see `allRows`).
+const FIRST_ROWS = 50;
 // Each card's top is set by the virtualizer, not by React.
 const PLACE = { position: 'absolute', left: 0, right: 0 } as const;
 
@@ -89,12 +91,21 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
   const pageOffset = usePageOffset(listRef, { afterFirstLayout: true });
   const placed = pageOffset !== null;
   const scrollMargin = pageOffset ?? 0;
+  // Laying out the rows of 20,000 notes is a long step of its own on a slow phone: the first cards
+  // are drawn with the first rows only, and the rest are laid out in the task after them.
+  const [allRows, setAllRows] = useState(false);
+  useEffect(() => {
+    if (!placed || allRows) return;
+    const id = window.setTimeout(() => setAllRows(true), 0);
+    return () => window.clearTimeout(id);
+  }, [placed, allRows]);
+  const count = allRows ? records.length : Math.min(records.length, FIRST_ROWS);
   const kept = useMemo(
     () =>
       [openMenu, editing]
         .map((id) => (id === null ? -1 : records.findIndex((record) => record.id === id)))
-        .filter((index) => index >= 0),
-    [records, openMenu, editing],
+        .filter((index) => index >= 0 && index < count),
+    [records, openMenu, editing, count],
   );
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -108,7 +119,7 @@ export const RecordCardList = memo(function RecordCardList({ records, variant }:
   const getItemKey = useCallback((index: number) => records[index]!.id, [records]);
   const estimateSize = useCallback(() => ESTIMATE[variant], [variant]);
   const virtualizer = useWindowVirtualizer({
-    count: records.length,
+    count,
     estimateSize,
     getItemKey,
     overscan: OVERSCAN,
