@@ -13,7 +13,7 @@ import { PortraitPanel } from './portrait-panel';
 import { ContactChannelsSection } from './contact-channels-section';
 import { contactLinks } from '../store/contact-links';
 import { RecordComposer } from './record-composer';
-import { sortRecords } from './record-filters';
+import { notesOf, sortRecords } from './record-filters';
 import { RecordTimeline } from './record-timeline';
 import { useComposerDraft } from './use-composer-draft';
 
@@ -64,12 +64,7 @@ function ContactPage({ contact, sortMode }: { contact: Contact; sortMode: unknow
   useComposeOnArrival(() => composer.update({ open: true }));
 
   const timeline = useMemo(
-    () =>
-      sortRecords(
-        records.filter((r) => r.contact_ids.includes(contact.id)),
-        'event',
-        'desc',
-      ),
+    () => sortRecords(notesOf(records, contact.id), 'event', 'desc'),
     [records, contact.id],
   );
 

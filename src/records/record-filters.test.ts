@@ -9,6 +9,7 @@ import {
   isPlainStamp,
   listMentions,
   matchesFilters,
+  notesOf,
   NO_FILTERS,
   recordPicker,
   sortRecords,
@@ -203,6 +204,10 @@ describe('sorting', () => {
           expect(sortRecords(notes, 'created', direction).map((r) => r.id)).toEqual(
             byReading(notes, direction === 'desc' ? -1 : 1),
           );
+          // Without event dates the event order is the order they were written in.
+          expect(sortRecords(notes, 'event', direction).map((r) => r.id)).toEqual(
+            byReading(notes, direction === 'desc' ? -1 : 1),
+          );
         },
       ),
     );
@@ -234,6 +239,7 @@ describe('sorting', () => {
             .sort((x, y) => (x.time === y.time ? x.index - y.index : sign * (x.time - y.time)))
             .map((entry) => entry.note.id);
           expect(sortRecords(notes, 'created', direction).map((r) => r.id)).toEqual(expected);
+          expect(sortRecords(notes, 'event', direction).map((r) => r.id)).toEqual(expected);
         },
       ),
     );
@@ -429,6 +435,26 @@ describe('sorting', () => {
       NOW,
     );
     expect(shown.map((r) => r.id)).toEqual(['a', 'c', 'b']);
+  });
+});
+
+describe('notesOf', () => {
+  const notes = [
+    record('alone', { contact_ids: ['lin'] }),
+    record('none', { contact_ids: [] }),
+    record('second', { contact_ids: ['wang', 'lin'] }),
+    record('twice', { contact_ids: ['lin', 'lin'] }),
+    record('other', { contact_ids: ['wang'] }),
+    record('prefix', { contact_ids: ['li'] }),
+  ];
+
+  it.each([
+    ['lin', ['alone', 'second', 'twice']],
+    ['wang', ['second', 'other']],
+    ['li', ['prefix']],
+    ['nobody', []],
+  ])('the notes mentioning %s, once each, in the order given', (id, expected) => {
+    expect(notesOf(notes, id).map((r) => r.id)).toEqual(expected);
   });
 });
 

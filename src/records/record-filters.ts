@@ -71,6 +71,25 @@ export function effectiveInstant(record: JournalRecord): number {
   );
 }
 
+/**
+ * The notes that mention the contact, in the order given. A plain loop: opening a contact walks
+ * every note of the journal, and a call per note and per mention doubles that walk.
+ */
+export function notesOf(records: readonly JournalRecord[], contactId: string): JournalRecord[] {
+  const found: JournalRecord[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i]!;
+    const ids = record.contact_ids;
+    for (let k = 0; k < ids.length; k++) {
+      if (ids[k] === contactId) {
+        found.push(record);
+        break;
+      }
+    }
+  }
+  return found;
+}
+
 export function contactsById(contacts: readonly Contact[]): Map<string, Contact> {
   return new Map(contacts.map((contact) => [contact.id, contact]));
 }
@@ -198,7 +217,12 @@ export function sortRecords(
   // The usual case, every note written by the app: the stamps' text is their order. Over 20,000
   // notes this is several times quicker than reading each date, and the list opens without a
   // long task.
-  const byStamp = key === 'created' ? sortByPlainStamp(records, sign) : null;
+  // Notes without an event date are ordered by when they were written in both orders: most of a
+  // contact's timeline is.
+  const byStamp =
+    key === 'created' || records.every((record) => !record.event_date)
+      ? sortByPlainStamp(records, sign)
+      : null;
   if (byStamp) return byStamp;
   const valueOf = key === 'created' ? createdInstant : effectiveInstant;
   return records
