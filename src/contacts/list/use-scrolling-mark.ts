@@ -50,8 +50,8 @@ function motionMark() {
  * first drawn (`drawn` turns true); written straight to the element (no render) and taken away once
  * the list has been still for a moment. The list's CSS holds its avatars still under the mark: every
  * card that comes into the page would otherwise start an animation of its own in that very frame.
- * While it scrolls the element also carries `data-scrolling`: the cards then take no pointer, so a
- * mouse resting over the list does not hover each card that passes under it.
+ * While it scrolls the element also carries `data-scrolling`: a bare layer then lies over the cards,
+ * so a mouse resting over the list does not hover each card that passes under it.
  */
 export function useScrollingMark(element: RefObject<HTMLElement | null>, drawn: boolean): void {
   const [mark] = useState(motionMark);

@@ -127,12 +127,7 @@ export const VirtualSections = memo(function VirtualSections({
   }
 
   return (
-    <div
-      ref={listRef}
-      // A card being dragged keeps the pointer while the list scrolls under it.
-      className={pinned ? undefined : 'contact-rows'}
-      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
-    >
+    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {drawn.map(({ section: index, items: shown }) => {
         const section = sections[index]!;
         const span = spans[index]!;
