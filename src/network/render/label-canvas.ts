@@ -1,0 +1,211 @@
+/**
+ * The name labels painted into one 2D canvas, for the frames in which the layout moves every
+ * star. Moved as elements, each label costs the page a style, layout and paint pass of its own
+ * per frame, and that was half of a cooling frame on a slow phone; one canvas is one layer that
+ * only gets redrawn. Each name is painted once, when first shown, into its own cell of one
+ * larger picture (text, shadows, cut at the label's width), and a frame only copies cells into
+ * place. Both canvases stay in main memory, where such a copy is a plain blit.
+ */
+import { pixelRatio } from '../webgl-support';
+
+/** How a label element looks; the canvas paints the same. */
+export interface LabelLook {
+  fontPx: number;
+  lineHeight: number;
+  color: string;
+  /** From the bottom up, as the browser paints text shadows: x, y, blur, colour. */
+  shadows: readonly (readonly [number, number, number, string])[];
+}
+
+export const LABEL_LOOK: LabelLook = {
+  fontPx: 11,
+  lineHeight: 16,
+  color: 'rgb(255 255 255 / 0.6)',
+  shadows: [
+    [0, 0, 4, 'rgb(0 0 0 / 0.7)'],
+    [0, 1, 2, 'rgb(0 0 0 / 0.9)'],
+  ],
+};
+
+/** The atlas's width in CSS pixels; its height grows with the number of names. */
+const ATLAS_WIDTH_CSS = 1024;
+const ELLIPSIS = '…';
+
+export class LabelCanvas {
+  readonly canvas: HTMLCanvasElement;
+  private readonly context: CanvasRenderingContext2D | null;
+  private readonly atlas: HTMLCanvasElement;
+  private atlasContext: CanvasRenderingContext2D | null = null;
+  /** Cell of each name in the atlas (device pixels), and whether it has been painted. */
+  private cellX = new Int32Array(0);
+  private cellY = new Int32Array(0);
+  private cellWidth = new Int32Array(0);
+  private painted = new Uint8Array(0);
+  private cellHeight = 0;
+  private widths: Float32Array = new Float32Array(0);
+  private names: (i: number) => string = () => '';
+  private font = '';
+  private ratio = 0;
+  private width = 0;
+  private height = 0;
+  private drawn = false;
+
+  constructor(
+    root: HTMLElement,
+    private readonly look: LabelLook = LABEL_LOOK,
+  ) {
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'map-label-canvas';
+    root.appendChild(this.canvas);
+    this.context = this.canvas.getContext('2d', { willReadFrequently: true });
+    this.atlas = document.createElement('canvas');
+  }
+
+  /** A new graph: the names and their label widths (CSS pixels), by node index. */
+  reset(names: (i: number) => string, widths: Float32Array): void {
+    this.names = names;
+    this.widths = widths;
+    // The cells are laid out on the next draw, at the screen's pixel ratio then.
+    this.ratio = 0;
+  }
+
+  /** Paints these labels (node, left, top in CSS pixels) in place of what the canvas showed. */
+  draw(
+    count: number,
+    nodes: Int32Array,
+    lefts: Int32Array,
+    tops: Int32Array,
+    width: number,
+    height: number,
+  ): void {
+    const context = this.context;
+    if (!context) return;
+    this.fit(width, height);
+    const atlas = this.atlasContext;
+    if (!atlas) return;
+    // Every new name first, then the copies: the atlas is not changed between copies from it.
+    for (let k = 0; k < count; k++) {
+      const i = nodes[k]!;
+      if (!this.painted[i]) this.paintName(atlas, i);
+    }
+    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    const ratio = this.ratio;
+    const h = this.cellHeight;
+    for (let k = 0; k < count; k++) {
+      const i = nodes[k]!;
+      const w = this.cellWidth[i]!;
+      const x = Math.round(lefts[k]! * ratio);
+      const y = Math.round(tops[k]! * ratio);
+      context.drawImage(this.atlas, this.cellX[i]!, this.cellY[i]!, w, h, x, y, w, h);
+    }
+    this.drawn = true;
+  }
+
+  /** Empties the canvas (the elements show the labels again). */
+  clear(): void {
+    if (!this.drawn || !this.context) return;
+    this.context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    this.drawn = false;
+  }
+
+  private fit(width: number, height: number) {
+    // At most the map's own resolution: sharper names would only cost more pixels per frame.
+    const ratio = pixelRatio(window.devicePixelRatio);
+    const newRatio = ratio !== this.ratio;
+    if (newRatio) this.layOutCells(ratio);
+    if (width === this.width && height === this.height && !newRatio) return;
+    this.width = width;
+    this.height = height;
+    this.canvas.width = Math.max(1, Math.round(width * ratio));
+    this.canvas.height = Math.max(1, Math.round(height * ratio));
+    this.canvas.style.width = `${width}px`;
+    this.canvas.style.height = `${height}px`;
+  }
+
+  /** Shelf packing of every name's cell, row after row; the atlas is sized to hold them all. */
+  private layOutCells(ratio: number) {
+    this.ratio = ratio;
+    const count = this.widths.length;
+    this.cellX = new Int32Array(count);
+    this.cellY = new Int32Array(count);
+    this.cellWidth = new Int32Array(count);
+    this.painted = new Uint8Array(count);
+    const rowWidth = Math.ceil(ATLAS_WIDTH_CSS * ratio);
+    const h = Math.ceil(this.look.lineHeight * ratio);
+    this.cellHeight = h;
+    let x = 0;
+    let y = 0;
+    for (let i = 0; i < count; i++) {
+      const w = Math.min(rowWidth, Math.max(1, Math.ceil(this.widths[i]! * ratio)));
+      if (x + w > rowWidth) {
+        x = 0;
+        y += h;
+      }
+      this.cellX[i] = x;
+      this.cellY[i] = y;
+      this.cellWidth[i] = w;
+      x += w;
+    }
+    this.atlas.width = rowWidth;
+    this.atlas.height = Math.max(1, y + h);
+    this.atlasContext = this.atlas.getContext('2d', { willReadFrequently: true });
+  }
+
+  /** The page's own font at the labels' size, read once from the label layer. */
+  private fontOf(): string {
+    if (!this.font) {
+      const family = getComputedStyle(this.canvas).fontFamily || 'sans-serif';
+      this.font = `${this.look.fontPx}px ${family}`;
+    }
+    return this.font;
+  }
+
+  private paintName(context: CanvasRenderingContext2D, i: number) {
+    this.painted[i] = 1;
+    const { lineHeight, color, shadows } = this.look;
+    const ratio = this.ratio;
+    const text = this.names(i);
+    const width = this.widths[i]!;
+    context.save();
+    context.beginPath();
+    context.rect(this.cellX[i]!, this.cellY[i]!, this.cellWidth[i]!, this.cellHeight);
+    context.clip();
+    context.translate(this.cellX[i]!, this.cellY[i]!);
+    context.scale(ratio, ratio);
+    context.font = this.fontOf();
+    context.textBaseline = 'alphabetic';
+    const metrics = context.measureText(text);
+    const ascent = metrics.fontBoundingBoxAscent;
+    const descent = metrics.fontBoundingBoxDescent;
+    // The line box centres the font's own height, as a line of text in an element does.
+    const baseline = (lineHeight - (ascent + descent)) / 2 + ascent;
+    let shown = text;
+    let x = (width - metrics.width) / 2;
+    if (metrics.width > width) {
+      // Too long: cut with an ellipsis and start at the left, as text-overflow does.
+      x = 0;
+      const chars = Array.from(text);
+      while (chars.length > 0 && context.measureText(chars.join('') + ELLIPSIS).width > width) chars.pop();
+      shown = chars.join('') + ELLIPSIS;
+    }
+    // Shadows without a second coat of text: the text that casts them lies outside the cell.
+    const away = width + 100;
+    for (const [dx, dy, blur, shadow] of shadows) {
+      context.shadowColor = shadow;
+      context.shadowBlur = blur * ratio;
+      context.shadowOffsetX = (dx + away) * ratio;
+      context.shadowOffsetY = dy * ratio;
+      context.fillText(shown, x - away, baseline);
+    }
+    context.shadowColor = 'transparent';
+    context.fillStyle = color;
+    context.fillText(shown, x, baseline);
+    context.restore();
+  }
+
+  dispose(): void {
+    this.canvas.remove();
+    this.atlas.width = 0;
+    this.atlas.height = 0;
+  }
+}
