@@ -45,6 +45,8 @@ export class LabelCanvas {
   private widths: Float32Array = new Float32Array(0);
   private names: (i: number) => string = () => '';
   private font = '';
+  private baseline: number | null = null;
+  private readonly charWidths = new Map<string, number>();
   private ratio = 0;
   private width = 0;
   private height = 0;
@@ -151,6 +153,36 @@ export class LabelCanvas {
     this.atlasContext = this.atlas.getContext('2d', { willReadFrequently: true });
   }
 
+  /**
+   * Where the text stands in its line: the line box centres the font's own height, as a line of
+   * text in an element does. The same for every name; measured once.
+   */
+  private baselineOf(context: CanvasRenderingContext2D, lineHeight: number): number {
+    if (this.baseline === null) {
+      const metrics = context.measureText('');
+      const ascent = metrics.fontBoundingBoxAscent;
+      this.baseline = (lineHeight - (ascent + metrics.fontBoundingBoxDescent)) / 2 + ascent;
+    }
+    return this.baseline;
+  }
+
+  /**
+   * A run of characters' width, from each character's own width, measured once: measuring whole
+   * names was most of the time it took to paint them, and names share their characters.
+   */
+  private widthOf(context: CanvasRenderingContext2D, chars: string[]): number {
+    let sum = 0;
+    for (const char of chars) {
+      let w = this.charWidths.get(char);
+      if (w === undefined) {
+        w = context.measureText(char).width;
+        this.charWidths.set(char, w);
+      }
+      sum += w;
+    }
+    return sum;
+  }
+
   /** The page's own font at the labels' size, read once from the label layer. */
   private fontOf(): string {
     if (!this.font) {
@@ -174,18 +206,17 @@ export class LabelCanvas {
     context.scale(ratio, ratio);
     context.font = this.fontOf();
     context.textBaseline = 'alphabetic';
-    const metrics = context.measureText(text);
-    const ascent = metrics.fontBoundingBoxAscent;
-    const descent = metrics.fontBoundingBoxDescent;
-    // The line box centres the font's own height, as a line of text in an element does.
-    const baseline = (lineHeight - (ascent + descent)) / 2 + ascent;
+    const baseline = this.baselineOf(context, lineHeight);
+    const chars = Array.from(text);
+    const textWidth = this.widthOf(context, chars);
     let shown = text;
-    let x = (width - metrics.width) / 2;
-    if (metrics.width > width) {
+    let x = (width - textWidth) / 2;
+    if (textWidth > width) {
       // Too long: cut with an ellipsis and start at the left, as text-overflow does.
       x = 0;
-      const chars = Array.from(text);
-      while (chars.length > 0 && context.measureText(chars.join('') + ELLIPSIS).width > width) chars.pop();
+      while (chars.length > 0 && this.widthOf(context, chars) + this.widthOf(context, [ELLIPSIS]) > width) {
+        chars.pop();
+      }
       shown = chars.join('') + ELLIPSIS;
     }
     // Shadows without a second coat of text: the text that casts them lies outside the cell.
