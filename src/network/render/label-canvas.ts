@@ -29,6 +29,11 @@ export const LABEL_LOOK: LabelLook = {
 
 /** The atlas's width in CSS pixels; its height grows with the number of names. */
 const ATLAS_WIDTH_CSS = 1024;
+/**
+ * Rows of names the atlas holds at most: some 1,800 names, many times the labels a screen shows
+ * (MAX_LABELS), so that one frame's names always fit.
+ */
+export const MAX_ATLAS_ROWS = 64;
 const ELLIPSIS = '…';
 
 export class LabelCanvas {
@@ -42,6 +47,9 @@ export class LabelCanvas {
   private cellWidth = new Int32Array(0);
   private painted = new Uint8Array(0);
   private cellHeight = 0;
+  /** Where the next cell goes. */
+  private cursorX = 0;
+  private cursorY = 0;
   private widths: Float32Array = new Float32Array(0);
   private names: (i: number) => string = () => '';
   private font = '';
@@ -67,7 +75,7 @@ export class LabelCanvas {
   reset(names: (i: number) => string, widths: Float32Array): void {
     this.names = names;
     this.widths = widths;
-    // The cells are laid out on the next draw, at the screen's pixel ratio then.
+    // The cells are measured on the next draw, at the screen's pixel ratio then.
     this.ratio = 0;
   }
 
@@ -86,15 +94,18 @@ export class LabelCanvas {
     const atlas = this.atlasContext;
     if (!atlas) return;
     // Every new name first, then the copies: the atlas is not changed between copies from it.
-    for (let k = 0; k < count; k++) {
-      const i = nodes[k]!;
-      if (!this.painted[i]) this.paintName(atlas, i);
+    if (!this.paintMissing(atlas, count, nodes)) {
+      // Full: it starts afresh with this frame's names, which always fit.
+      this.emptyAtlas(atlas);
+      this.paintMissing(atlas, count, nodes);
     }
     context.clearRect(0, 0, this.canvas.width, this.canvas.height);
     const ratio = this.ratio;
     const h = this.cellHeight;
     for (let k = 0; k < count; k++) {
       const i = nodes[k]!;
+      // a name that found no room even in an emptied atlas waits for a later frame
+      if (!this.painted[i]) continue;
       const w = this.cellWidth[i]!;
       const x = Math.round(lefts[k]! * ratio);
       const y = Math.round(tops[k]! * ratio);
@@ -124,7 +135,43 @@ export class LabelCanvas {
     this.canvas.style.height = `${height}px`;
   }
 
-  /** Shelf packing of every name's cell, row after row; the atlas is sized to hold them all. */
+  /** Paints the names without a cell yet; false when the atlas filled up on the way. */
+  private paintMissing(atlas: CanvasRenderingContext2D, count: number, nodes: Int32Array): boolean {
+    for (let k = 0; k < count; k++) {
+      const i = nodes[k]!;
+      if (this.painted[i]) continue;
+      if (!this.takeCell(i)) return false;
+      this.paintName(atlas, i);
+    }
+    return true;
+  }
+
+  /** The next free cell, row after row, for name i; false when the atlas is full. */
+  private takeCell(i: number): boolean {
+    const w = this.cellWidth[i]!;
+    if (this.cursorX + w > this.atlas.width) {
+      this.cursorX = 0;
+      this.cursorY += this.cellHeight;
+    }
+    if (this.cursorY + this.cellHeight > this.atlas.height) return false;
+    this.cellX[i] = this.cursorX;
+    this.cellY[i] = this.cursorY;
+    this.cursorX += w;
+    return true;
+  }
+
+  private emptyAtlas(atlas: CanvasRenderingContext2D) {
+    atlas.clearRect(0, 0, this.atlas.width, this.atlas.height);
+    this.painted.fill(0);
+    this.cursorX = 0;
+    this.cursorY = 0;
+  }
+
+  /**
+   * Each name's cell width at this pixel ratio, and an atlas with rows for all of them, or for
+   * MAX_ATLAS_ROWS at most (a large journal's names would take a phone's memory): cells are taken
+   * as names are first shown, and a full atlas starts afresh.
+   */
   private layOutCells(ratio: number) {
     this.ratio = ratio;
     const count = this.widths.length;
@@ -136,20 +183,20 @@ export class LabelCanvas {
     const h = Math.ceil(this.look.lineHeight * ratio);
     this.cellHeight = h;
     let x = 0;
-    let y = 0;
+    let rows = 1;
     for (let i = 0; i < count; i++) {
       const w = Math.min(rowWidth, Math.max(1, Math.ceil(this.widths[i]! * ratio)));
       if (x + w > rowWidth) {
         x = 0;
-        y += h;
+        rows++;
       }
-      this.cellX[i] = x;
-      this.cellY[i] = y;
       this.cellWidth[i] = w;
       x += w;
     }
     this.atlas.width = rowWidth;
-    this.atlas.height = Math.max(1, y + h);
+    this.atlas.height = Math.min(rows, MAX_ATLAS_ROWS) * h;
+    this.cursorX = 0;
+    this.cursorY = 0;
     this.atlasContext = this.atlas.getContext('2d', { willReadFrequently: true });
   }
 

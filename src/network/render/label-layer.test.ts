@@ -1,51 +1,9 @@
 import { PerspectiveCamera } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContact, makeUser } from '../../testing/journal-factories';
+import { installRecordingCanvas, type RecordingCanvas } from '../../testing/recording-canvas';
 import { buildGraph, type Graph } from '../layout/graph';
 import { LabelLayer } from './label-layer';
-
-/** What one canvas was asked to do: the text painted into it and the copies drawn onto it. */
-interface CanvasLog {
-  texts: string[];
-  copies: { dx: number; dy: number; sx: number; sy: number; from: HTMLCanvasElement }[];
-  clears: number;
-}
-
-const logs = new Map<HTMLCanvasElement, CanvasLog>();
-/** Each character is this wide in the fake context (CSS pixels). */
-let charWidth = 5;
-
-function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const log: CanvasLog = { texts: [], copies: [], clears: 0 };
-  logs.set(canvas, log);
-  const context = {
-    save() {},
-    restore() {},
-    beginPath() {},
-    rect() {},
-    clip() {},
-    translate() {},
-    scale() {},
-    setTransform() {},
-    clearRect: () => log.clears++,
-    measureText: (text: string) => ({
-      width: Array.from(text).length * charWidth,
-      fontBoundingBoxAscent: 10,
-      fontBoundingBoxDescent: 3,
-    }),
-    fillText: (text: string) => log.texts.push(text),
-    drawImage: (
-      from: HTMLCanvasElement,
-      sx: number,
-      sy: number,
-      _w: number,
-      _h: number,
-      dx: number,
-      dy: number,
-    ) => log.copies.push({ from, sx, sy, dx, dy }),
-  };
-  return context as unknown as CanvasRenderingContext2D;
-}
 
 const W = 390;
 const H = 844;
@@ -83,18 +41,15 @@ function setUp(names: string[]) {
   return { root, layer, canvas, frame, shownElements, graph };
 }
 
+let canvases: RecordingCanvas;
+const logOf = (canvas: HTMLCanvasElement) => canvases.logs.get(canvas)!;
+
 describe('LabelLayer', () => {
   beforeEach(() => {
-    charWidth = 5;
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-      this: HTMLCanvasElement,
-    ) {
-      return fakeContext(this);
-    } as never);
+    canvases = installRecordingCanvas();
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    logs.clear();
     document.body.innerHTML = '';
   });
 
@@ -106,36 +61,36 @@ describe('LabelLayer', () => {
 
     frame('b', true);
     expect(shownElements()).toEqual([]);
-    const copies = logs.get(canvas)!.copies;
+    const copies = logOf(canvas).copies;
     expect(copies).toHaveLength(4);
     // each copy lands where its element stood
     const spots = copies.map((c) => `translate3d(${c.dx}px, ${c.dy}px, 0)`).sort();
     expect(spots).toEqual(atRest.map(([, transform]) => transform).sort());
 
-    const clearsBefore = logs.get(canvas)!.clears;
+    const clearsBefore = logOf(canvas).clears;
     frame('c', false);
-    expect(logs.get(canvas)!.clears).toBe(clearsBefore + 1);
+    expect(logOf(canvas).clears).toBe(clearsBefore + 1);
     expect(shownElements().map((el) => [el.textContent, el.style.transform])).toEqual(atRest);
   });
 
   it('paints each name once into its own cell, however many frames show it', () => {
     const { canvas, frame } = setUp(['Alice', 'Bob']);
     for (let k = 0; k < 5; k++) frame(`moving ${k}`, true);
-    const atlas = logs.get(canvas)!.copies[0]!.from;
+    const atlas = logOf(canvas).copies[0]!.from;
     // two shadows and the text per name
-    expect(logs.get(atlas)!.texts.filter((t) => t === 'Alice')).toHaveLength(3);
-    expect(logs.get(atlas)!.texts.filter((t) => t === 'Bob')).toHaveLength(3);
-    const lastFrame = logs.get(canvas)!.copies.slice(-3);
+    expect(logOf(atlas).texts.filter((t) => t.text === 'Alice')).toHaveLength(3);
+    expect(logOf(atlas).texts.filter((t) => t.text === 'Bob')).toHaveLength(3);
+    const lastFrame = logOf(canvas).copies.slice(-3);
     const cells = new Set(lastFrame.map((c) => `${c.sx},${c.sy}`));
     expect(cells.size).toBe(3);
   });
 
   it('cuts a name too wide for its label with an ellipsis', () => {
-    charWidth = 12;
+    canvases.charWidth = 12;
     const { canvas, frame } = setUp(['Bartholomew']);
     frame('moving', true);
-    const atlas = logs.get(canvas)!.copies[0]!.from;
-    const painted = logs.get(atlas)!.texts.find((t) => t.startsWith('Bar'))!;
+    const atlas = logOf(canvas).copies[0]!.from;
+    const painted = logOf(atlas).texts.find((t) => t.text.startsWith('Bar'))!.text;
     expect(painted.endsWith('…')).toBe(true);
     expect(painted.length).toBeLessThan('Bartholomew'.length);
   });
@@ -143,8 +98,8 @@ describe('LabelLayer', () => {
   it('a frame with nothing changed touches neither the canvas nor the elements', () => {
     const { canvas, frame } = setUp(['Alice']);
     frame('same', true);
-    const copies = logs.get(canvas)!.copies.length;
+    const copies = logOf(canvas).copies.length;
     frame('same', true);
-    expect(logs.get(canvas)!.copies).toHaveLength(copies);
+    expect(logOf(canvas).copies).toHaveLength(copies);
   });
 });
