@@ -227,6 +227,57 @@ test.describe('the list frame', () => {
     await expect(bar).toHaveAttribute('data-compact', 'true');
   });
 
+  test('while the list scrolls no card takes the pointer; once it rests the card under it does again', async ({
+    page,
+  }) => {
+    await seedContacts(
+      page,
+      Array.from({ length: 24 }, (_, i) => ({ id: `c${i}`, name: `星辰${i}`, level: 4 })),
+    );
+    await openList(page);
+    const card = page.getByTestId('contact-card').first();
+    await expect(card).toBeVisible();
+    // Read in the scroll event itself, after the list's own listener: what the point lands on.
+    const during = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const point = () => {
+            const card = Array.from(document.querySelectorAll('[data-testid="contact-card"]'), (c) =>
+              c.getBoundingClientRect(),
+            ).find((box) => box.top >= 100 && box.bottom <= innerHeight)!;
+            return [card.left + card.width / 2, card.top + card.height / 2] as const;
+          };
+          const seen: string[] = [];
+          const onScroll = () => {
+            const [x, y] = point();
+            const hit = document.elementFromPoint(x, y);
+            seen.push(hit?.closest('[data-testid="contact-card"]') ? 'card' : (hit?.className ?? 'none'));
+            if (seen.length === 3) {
+              removeEventListener('scroll', onScroll);
+              resolve(seen);
+            } else scrollBy(0, 40);
+          };
+          addEventListener('scroll', onScroll);
+          scrollBy(0, 40);
+        }),
+    );
+    expect(during).toEqual(['contact-scroll-shield', 'contact-scroll-shield', 'contact-scroll-shield']);
+    // At rest the pointer reaches the cards again: a click opens the one under it.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = Array.from(document.querySelectorAll('[data-testid="contact-card"]'), (c) =>
+            c.getBoundingClientRect(),
+          ).find((b) => b.top >= 100 && b.bottom <= innerHeight)!;
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return Boolean(hit?.closest('[data-testid="contact-card"]'));
+        }),
+      )
+      .toBe(true);
+    await page.getByTestId('contact-card').nth(3).click();
+    await expect(page).toHaveURL(/\/contacts\/c\d+$/);
+  });
+
   test('the arrangement handed back by another screen is the one the list opens in', async ({ page }) => {
     await seedContacts(page, [{ id: 'a', name: '阿一', tags: ['同学'] }]);
     await openList(page);

@@ -112,14 +112,22 @@ export function levelGroups(
   lastTimes: ReadonlyMap<string, number>,
   now: number,
 ): LevelGroup[] {
-  const days = new Map(contacts.map((c) => [c.id, daysSinceLastContact(c, lastTimes, now)]));
+  // One pass into the levels' buckets, each contact with its days beside it: the sort then reads
+  // plain numbers instead of looking each one up per comparison (2,000 contacts on a phone's first screen).
+  const buckets = new Map<number, { contact: Contact; days: number }[]>(
+    LEVEL_ORDER.map((level) => [level, []]),
+  );
+  for (const contact of contacts)
+    buckets
+      .get(contact.importance_level)
+      ?.push({ contact, days: daysSinceLastContact(contact, lastTimes, now) });
   const groups: LevelGroup[] = [];
   for (const level of LEVEL_ORDER) {
-    const members = contacts.filter((c) => c.importance_level === level);
+    const members = buckets.get(level)!;
     if (members.length === 0) continue;
     // Array.prototype.sort is stable: equal counts keep store order.
-    members.sort((a, b) => (days.get(b.id) ?? 0) - (days.get(a.id) ?? 0));
-    groups.push({ level, contacts: members });
+    members.sort((a, b) => b.days - a.days);
+    groups.push({ level, contacts: members.map((m) => m.contact) });
   }
   return groups;
 }

@@ -246,6 +246,7 @@ export default function ContactList() {
         className="pointer-events-none absolute inset-x-0 top-0"
         style={{ height: SCROLL_COMPACT_PX }}
       />
+      <div aria-hidden="true" className="contact-scroll-shield" />
       <div className="pointer-events-none fixed inset-x-0 top-0 z-20 h-24 bg-gradient-to-b from-night via-night/80 to-transparent" />
       <ContactListTopBar
         sortMode={sortMode}

@@ -146,36 +146,66 @@ export const VirtualSections = memo(function VirtualSections({
               contain: 'size layout',
             }}
           >
-            {shown.map((item) => {
-              const row = rows[item.index]!;
-              const style: CSSProperties = {
-                position: 'absolute',
-                top: item.start - scrollMargin - top,
-                left: 0,
-                right: 0,
-                height: item.size,
-                // Its height is known: a row coming or going lays out only itself.
-                contain: 'size layout',
-                paddingTop: item.index > 0 && item.index === span.first ? SECTION_GAP : 0,
-              };
-              return (
-                <div key={item.key} data-index={item.index} style={style}>
-                  {row.kind === 'header' ? (
-                    <HeaderRow section={section} height={sizes.cards[item.index]!} />
-                  ) : (
-                    <CardRow
-                      section={section}
-                      row={row}
-                      height={sizes.cards[item.index]!}
-                      afterHeader={rows[item.index - 1]?.kind === 'header'}
-                    />
-                  )}
-                </div>
-              );
-            })}
+            {shown.map((item) => (
+              <VirtualRow
+                key={item.key}
+                index={item.index}
+                top={item.start - scrollMargin - top}
+                size={item.size}
+                gapAbove={item.index > 0 && item.index === span.first}
+                section={section}
+                row={rows[item.index]!}
+                height={sizes.cards[item.index]!}
+                afterHeader={rows[item.index - 1]?.kind === 'header'}
+              />
+            ))}
           </section>
         );
       })}
+    </div>
+  );
+});
+
+/**
+ * One row in its place. Its props are plain values and shared objects, so that a scroll that brings
+ * a row in or takes one out leaves the rows that stay as they were, without comparing their styles.
+ */
+const VirtualRow = memo(function VirtualRow({
+  index,
+  top,
+  size,
+  gapAbove,
+  section,
+  row,
+  height,
+  afterHeader,
+}: {
+  index: number;
+  top: number;
+  size: number;
+  gapAbove: boolean;
+  section: VirtualSection;
+  row: ListRow;
+  height: FixedHeight;
+  afterHeader: boolean;
+}) {
+  const style: CSSProperties = {
+    position: 'absolute',
+    top,
+    left: 0,
+    right: 0,
+    height: size,
+    // Its height is known: a row coming or going lays out only itself.
+    contain: 'size layout',
+    paddingTop: gapAbove ? SECTION_GAP : 0,
+  };
+  return (
+    <div data-index={index} style={style}>
+      {row.kind === 'header' ? (
+        <HeaderRow section={section} height={height} />
+      ) : (
+        <CardRow section={section} row={row} height={height} afterHeader={afterHeader} />
+      )}
     </div>
   );
 });
