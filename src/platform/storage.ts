@@ -15,15 +15,20 @@ export interface KeyValueStore {
    * in key order; all read in one transaction, the requests issued together. Each prefix's range
    * is answered as one message: callers keep ranges to a few hundred values. With `oneByOne`, each
    * entry of a range is read by a request of its own (its keys first), so that a range of large
-   * values reaches the page as many small tasks instead of one long one.
+   * values reaches the page as many small tasks instead of one long one. With `pace`, each range
+   * is read in runs of a few dozen values, and each run's values are taken (which is when the
+   * browser turns them into objects) after awaiting `pace`: the same entries, spread over many
+   * short tasks instead of the one in which every answer of the transaction arrives.
    */
   read(
     keys: readonly string[],
     prefixes: readonly string[],
-    options?: { oneByOne?: boolean },
+    options?: { oneByOne?: boolean; pace?: () => Promise<void> },
   ): Promise<Array<[string, unknown]>>;
   /** Applies all operations in one transaction: all of them are stored, or none. */
   commit(ops: readonly StorageOp[]): Promise<void>;
+  /** Starts opening the database now, so that a read asked for soon need not wait for it. */
+  warm?(): void;
 }
 
 function prefixRange(prefix: string): IDBKeyRange {
@@ -35,6 +40,68 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
+}
+
+/** Settles with the request itself: its result is left untouched until the caller takes it. */
+function requestDone<T>(request: IDBRequest<T>): Promise<IDBRequest<T>> {
+  const done = new Promise<IDBRequest<T>>((resolve, reject) => {
+    request.onsuccess = () => resolve(request);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+  // Taken in order later; a failure is seen there, not as an unhandled rejection meanwhile.
+  done.catch(() => {});
+  return done;
+}
+
+/** Values a paced read asks for in one request: some 30 ms of turning them into objects on a slow phone. */
+export const PACED_RUN = 32;
+/** Main-thread time a paced read may take before it awaits its pace. */
+const PACED_SLICE_MS = 10;
+
+/** See `KeyValueStore.read` with `pace`. */
+async function readPaced(
+  store: IDBObjectStore,
+  keys: readonly string[],
+  prefixes: readonly string[],
+  pace: () => Promise<void>,
+): Promise<Array<[string, unknown]>> {
+  const singles = keys.map((key) => requestDone(store.get(key)));
+  const ranges = prefixes.map((prefix) => {
+    const runs = requestDone(store.getAllKeys(prefixRange(prefix))).then((answer) => {
+      // Issued from the keys' success callback, while the transaction is still active; each run
+      // is bounded by keys of this snapshot, so it holds exactly those entries.
+      const rangeKeys = answer.result;
+      const out: Array<{ keys: IDBValidKey[]; values: Promise<IDBRequest<unknown[]>> }> = [];
+      for (let i = 0; i < rangeKeys.length; i += PACED_RUN) {
+        const run = rangeKeys.slice(i, i + PACED_RUN);
+        const bounds = IDBKeyRange.bound(run[0], run[run.length - 1]);
+        out.push({ keys: run, values: requestDone(store.getAll(bounds)) });
+      }
+      return out;
+    });
+    runs.catch(() => {});
+    return runs;
+  });
+  const entries: Array<[string, unknown]> = [];
+  for (let i = 0; i < singles.length; i++) {
+    const value = (await singles[i]!).result;
+    if (value !== undefined) entries.push([keys[i]!, value]);
+  }
+  // A run's values are taken in a task of their own once the runs before took a while: a small
+  // journal is read without a pause.
+  let since = performance.now();
+  for (const range of ranges) {
+    for (const run of await range) {
+      const answer = await run.values;
+      if (performance.now() - since >= PACED_SLICE_MS) {
+        await pace();
+        since = performance.now();
+      }
+      const values = answer.result;
+      run.keys.forEach((key, j) => entries.push([String(key), values[j]]));
+    }
+  }
+  return entries;
 }
 
 function transactionDone(tx: IDBTransaction): Promise<void> {
@@ -94,6 +161,11 @@ export function openKeyValueStore(dbName: string, storeName: string): KeyValueSt
   }
 
   return {
+    warm() {
+      // A failure is the next read's to report.
+      if (!db) open().catch(() => {});
+    },
+
     async get(key) {
       const database = db ?? (await open());
       const store = database.transaction(storeName, 'readonly').objectStore(storeName);
@@ -103,6 +175,7 @@ export function openKeyValueStore(dbName: string, storeName: string): KeyValueSt
     async read(keys, prefixes, options) {
       const database = db ?? (await open());
       const store = database.transaction(storeName, 'readonly').objectStore(storeName);
+      if (options?.pace) return readPaced(store, keys, prefixes, options.pace);
       const singles = keys.map((key) => requestResult(store.get(key)));
       const ranges = prefixes.map((prefix): Promise<[IDBValidKey[], unknown[]]> =>
         options?.oneByOne
