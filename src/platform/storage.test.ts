@@ -76,3 +76,14 @@ describe('a read at its own pace', () => {
     expect(after.map(([key]) => key)).not.toContain('a/5');
   });
 });
+
+describe('a read one by one', () => {
+  it.each([0, 1, 8, 9, 50])(
+    'gives the same entries as a read at once, %i entries in the range',
+    async (count) => {
+      const store = await seeded(count);
+      const atOnce = await store.read(['meta'], ['a/', 'b/']);
+      expect(await store.read(['meta'], ['a/', 'b/'], { oneByOne: true })).toEqual(atOnce);
+    },
+  );
+});

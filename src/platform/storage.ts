@@ -42,6 +42,34 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Requests of a one-by-one read in flight at a time: issuing a hundred at once is a long task of its own. */
+const ONE_BY_ONE_IN_FLIGHT = 8;
+
+/**
+ * The values of `keys`, a request each, a few in flight: each answer issues the next request from
+ * its own callback, while the transaction is still active.
+ */
+function getEach(store: IDBObjectStore, keys: readonly IDBValidKey[]): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const values = new Array<unknown>(keys.length);
+    let issued = 0;
+    let answered = 0;
+    const issue = () => {
+      const at = issued++;
+      const request = store.get(keys[at]!);
+      request.onsuccess = () => {
+        values[at] = request.result;
+        answered++;
+        if (answered === keys.length) resolve(values);
+        else if (issued < keys.length) issue();
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+    };
+    if (keys.length === 0) resolve(values);
+    while (issued < Math.min(ONE_BY_ONE_IN_FLIGHT, keys.length)) issue();
+  });
+}
+
 /** Settles with the request itself: its result is left untouched until the caller takes it. */
 function requestDone<T>(request: IDBRequest<T>): Promise<IDBRequest<T>> {
   const done = new Promise<IDBRequest<T>>((resolve, reject) => {
@@ -182,7 +210,7 @@ export function openKeyValueStore(dbName: string, storeName: string): KeyValueSt
           ? // Issued from the keys' success callback, while the transaction is still active.
             requestResult(store.getAllKeys(prefixRange(prefix))).then(async (rangeKeys) => [
               rangeKeys,
-              await Promise.all(rangeKeys.map((key) => requestResult(store.get(key)))),
+              await getEach(store, rangeKeys),
             ])
           : Promise.all([
               requestResult(store.getAllKeys(prefixRange(prefix))),

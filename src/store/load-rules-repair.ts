@@ -292,7 +292,7 @@ export function repairStoredState(stored: Readonly<Record<string, unknown>>): Re
 }
 
 /** Elements of a list repaired between two pauses of `repairStoredStateInSlices`. */
-const REPAIR_SLICE = 4000;
+const REPAIR_SLICE = 2000;
 
 /**
  * The same repair as `repairStoredState`, with `pause` awaited between slices of the long lists,

@@ -89,7 +89,7 @@ describe('repairing in slices', () => {
   const notes = Array.from({ length: 9001 }, (_, i) => makeNote({ id: `n${i}` }));
   // Damage on both sides of every slice's edge, at the ends, and a hole.
   const damaged: unknown[] = notes.slice();
-  for (const at of [0, 3999, 4000, 4001, 7999, 8000, 9000]) damaged[at] = { ...notes[at], content: 42 };
+  for (const at of [0, 1999, 2000, 2001, 3999, 4000, 8000, 9000]) damaged[at] = { ...notes[at], content: 42 };
   damaged[5000] = 'not a note';
   delete damaged[6000];
   damaged[6001] = { content: 'no id' };
@@ -117,6 +117,6 @@ describe('repairing in slices', () => {
   it('pauses between the slices of a long list only', async () => {
     const pauses = counted();
     await repairStoredStateInSlices({ records: notes, contacts: notes.slice(0, 10) }, pauses.pause);
-    expect(pauses.count).toBe(2);
+    expect(pauses.count).toBe(4);
   });
 });
