@@ -16,14 +16,19 @@ export interface KeyValueStore {
    * is answered as one message: callers keep ranges to a few hundred values. With `oneByOne`, each
    * entry of a range is read by a request of its own (its keys first), so that a range of large
    * values reaches the page as many small tasks instead of one long one. With `pace`, each range
-   * is read in runs of a few dozen values, and each run's values are taken (which is when the
-   * browser turns them into objects) after awaiting `pace`: the same entries, spread over many
-   * short tasks instead of the one in which every answer of the transaction arrives.
+   * is read in the runs that `splits` cut it into (at keys that start with its prefix), and each
+   * run's values are taken (which is when the browser turns them into objects) after awaiting
+   * `pace` once the work before took a while: the same entries, spread over many short tasks
+   * instead of the one in which every answer of the transaction arrives.
    */
   read(
     keys: readonly string[],
     prefixes: readonly string[],
-    options?: { oneByOne?: boolean; pace?: () => Promise<void> },
+    options?: {
+      oneByOne?: boolean;
+      pace?: () => Promise<void>;
+      splits?: Readonly<Record<string, readonly string[]>>;
+    },
   ): Promise<Array<[string, unknown]>>;
   /** Applies all operations in one transaction: all of them are stored, or none. */
   commit(ops: readonly StorageOp[]): Promise<void>;
@@ -81,10 +86,30 @@ function requestDone<T>(request: IDBRequest<T>): Promise<IDBRequest<T>> {
   return done;
 }
 
-/** Values a paced read asks for in one request: some 30 ms of turning them into objects on a slow phone. */
-export const PACED_RUN = 32;
+/** An entry as `getAllRecords` gives it (newer browsers; not in every typing of the DOM yet). */
+interface StoredRecord {
+  key: IDBValidKey;
+  value: unknown;
+}
+type RecordsStore = IDBObjectStore & {
+  getAllRecords?(options: { query: IDBKeyRange }): IDBRequest<StoredRecord[]>;
+};
+
 /** Main-thread time a paced read may take before it awaits its pace. */
 const PACED_SLICE_MS = 10;
+
+/**
+ * The key ranges a prefix's range is cut into at `splits` (keys that start with the prefix, in
+ * order): every key of the prefix falls in exactly one of them, whatever keys are stored.
+ */
+function cutRange(prefix: string, splits: readonly string[] = []): IDBKeyRange[] {
+  const bounds = [prefix, ...splits.filter((key) => key > prefix && key.startsWith(prefix))];
+  return bounds.map((lower, i) =>
+    i + 1 < bounds.length
+      ? IDBKeyRange.bound(lower, bounds[i + 1], false, true)
+      : IDBKeyRange.bound(lower, `${prefix}\uffff`),
+  );
+}
 
 /** See `KeyValueStore.read` with `pace`. */
 async function readPaced(
@@ -92,24 +117,20 @@ async function readPaced(
   keys: readonly string[],
   prefixes: readonly string[],
   pace: () => Promise<void>,
+  splits: Readonly<Record<string, readonly string[]>> = {},
 ): Promise<Array<[string, unknown]>> {
+  // Every request is issued at once; the answers are taken in order, later. Where the browser
+  // gives keys and values in one answer, a run is one request instead of two: each answer costs
+  // the page a few milliseconds of its own on a slow phone.
+  const withRecords = typeof (store as RecordsStore).getAllRecords === 'function';
   const singles = keys.map((key) => requestDone(store.get(key)));
-  const ranges = prefixes.map((prefix) => {
-    const runs = requestDone(store.getAllKeys(prefixRange(prefix))).then((answer) => {
-      // Issued from the keys' success callback, while the transaction is still active; each run
-      // is bounded by keys of this snapshot, so it holds exactly those entries.
-      const rangeKeys = answer.result;
-      const out: Array<{ keys: IDBValidKey[]; values: Promise<IDBRequest<unknown[]>> }> = [];
-      for (let i = 0; i < rangeKeys.length; i += PACED_RUN) {
-        const run = rangeKeys.slice(i, i + PACED_RUN);
-        const bounds = IDBKeyRange.bound(run[0], run[run.length - 1]);
-        out.push({ keys: run, values: requestDone(store.getAll(bounds)) });
-      }
-      return out;
-    });
-    runs.catch(() => {});
-    return runs;
-  });
+  const runs = prefixes.flatMap((prefix) =>
+    cutRange(prefix, splits[prefix]).map((range) =>
+      withRecords
+        ? { records: requestDone((store as RecordsStore).getAllRecords!({ query: range })) }
+        : { keys: requestDone(store.getAllKeys(range)), values: requestDone(store.getAll(range)) },
+    ),
+  );
   const entries: Array<[string, unknown]> = [];
   for (let i = 0; i < singles.length; i++) {
     const value = (await singles[i]!).result;
@@ -118,15 +139,18 @@ async function readPaced(
   // A run's values are taken in a task of their own once the runs before took a while: a small
   // journal is read without a pause.
   let since = performance.now();
-  for (const range of ranges) {
-    for (const run of await range) {
-      const answer = await run.values;
-      if (performance.now() - since >= PACED_SLICE_MS) {
-        await pace();
-        since = performance.now();
-      }
-      const values = answer.result;
-      run.keys.forEach((key, j) => entries.push([String(key), values[j]]));
+  for (const run of runs) {
+    const answers = run.records ? [await run.records] : [await run.keys!, await run.values!];
+    if (performance.now() - since >= PACED_SLICE_MS) {
+      await pace();
+      since = performance.now();
+    }
+    if (run.records) {
+      for (const record of answers[0]!.result as StoredRecord[])
+        entries.push([String(record.key), record.value]);
+    } else {
+      const values = answers[1]!.result as unknown[];
+      (answers[0]!.result as IDBValidKey[]).forEach((key, j) => entries.push([String(key), values[j]]));
     }
   }
   return entries;
@@ -203,7 +227,7 @@ export function openKeyValueStore(dbName: string, storeName: string): KeyValueSt
     async read(keys, prefixes, options) {
       const database = db ?? (await open());
       const store = database.transaction(storeName, 'readonly').objectStore(storeName);
-      if (options?.pace) return readPaced(store, keys, prefixes, options.pace);
+      if (options?.pace) return readPaced(store, keys, prefixes, options.pace, options.splits);
       const singles = keys.map((key) => requestResult(store.get(key)));
       const ranges = prefixes.map((prefix): Promise<[IDBValidKey[], unknown[]]> =>
         options?.oneByOne

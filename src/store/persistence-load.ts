@@ -19,6 +19,7 @@ import {
   brokenKey,
   encodeValue,
   FIRST_READ,
+  FIRST_READ_SPLITS,
   isLateKey,
   JOURNAL_READ,
   LATE_FIELDS,
@@ -217,7 +218,7 @@ export class JournalLoader {
       entries = await this.deps.journal.read(
         read.keys,
         read.prefixes,
-        options.pace ? { pace: options.pace } : undefined,
+        options.pace ? { pace: options.pace, splits: FIRST_READ_SPLITS } : undefined,
       );
     } catch (error) {
       console.warn('Reading the journal failed:', error);
