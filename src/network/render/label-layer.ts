@@ -3,15 +3,19 @@
  * their cost does not grow with the network. Labels are placed in order of importance (the
  * selected node first, then the user, then by level); those that would overlap an earlier one or
  * leave the screen are skipped. The hover label is one more element above the rest.
+ *
+ * While the layout moves the stars, the labels are painted into one canvas instead (see
+ * LabelCanvas); the elements show them again once it rests.
  */
 import type { Camera } from 'three';
 import type { GraphNode } from '../layout/graph';
+import { LabelCanvas, LABEL_LOOK } from './label-canvas';
 import { LabelGrid, labelWidth } from './label-grid';
 import { LabelSlots } from './label-slots';
 
 export const MAX_LABELS = 240;
-const FONT_PX = 11;
-const LABEL_HEIGHT = 16;
+const FONT_PX = LABEL_LOOK.fontPx;
+const LABEL_HEIGHT = LABEL_LOOK.lineHeight;
 const HOVER_GAP_PX = 6;
 /** Spheres further than this are lost in the fog; their labels would float over nothing. */
 const FAR_CUT = 150;
@@ -32,6 +36,9 @@ export class LabelLayer {
   private readonly slotUsed = new Uint8Array(MAX_LABELS);
   private hoverTransform = '';
   private readonly hover: HTMLElement;
+  private readonly painted: LabelCanvas;
+  /** True while the elements are hidden and the canvas shows the labels. */
+  private inCanvas = false;
   private readonly grid = new LabelGrid(8);
   private order: Int32Array = new Int32Array(0);
   private widths: Float32Array = new Float32Array(0);
@@ -48,6 +55,7 @@ export class LabelLayer {
   private sr = 0;
 
   constructor(root: HTMLElement) {
+    this.painted = new LabelCanvas(root);
     for (let i = 0; i < MAX_LABELS; i++) {
       const el = document.createElement('div');
       el.className = 'map-label';
@@ -77,6 +85,7 @@ export class LabelLayer {
     this.order = Int32Array.from(order);
     this.widths = Float32Array.from(nodes, (n) => labelWidth(n.name, FONT_PX));
     this.slots.reset(nodes.length);
+    this.painted.reset((i) => this.nodes[i]?.name ?? '', this.widths);
     this.lastKey = '';
   }
 
@@ -104,7 +113,8 @@ export class LabelLayer {
   /**
    * Places the labels for this frame. `changeKey` names everything the placement depends on
    * besides the camera (positions version, selection, hover, shown); nothing is touched when
-   * neither it nor the camera changed since the last frame.
+   * neither it nor the camera changed since the last frame. With `moving` the labels are painted
+   * into the canvas; the key should tell a change of it.
    */
   update(
     camera: Camera,
@@ -112,7 +122,7 @@ export class LabelLayer {
     height: number,
     positions: Float32Array,
     changeKey: string,
-    options: { labelsShown: boolean; selectedIndex: number; hoverIndex: number },
+    options: { labelsShown: boolean; selectedIndex: number; hoverIndex: number; moving?: boolean },
   ): void {
     camera.updateMatrixWorld();
     const m = this.matrix;
@@ -163,6 +173,25 @@ export class LabelLayer {
       }
     }
 
+    if (options.moving) this.paint(placed, width, height);
+    else this.show(placed);
+    this.placeHover(m, positions, width, height, focal, options);
+  }
+
+  /** The labels of this frame into the canvas, the elements hidden. */
+  private paint(placed: number, width: number, height: number) {
+    this.painted.draw(placed, this.placedNode, this.placedLeft, this.placedTop, width, height);
+    if (this.inCanvas) return;
+    this.inCanvas = true;
+    for (const el of this.pool) if (!el.hidden) el.hidden = true;
+  }
+
+  /** The labels of this frame in the pooled elements. */
+  private show(placed: number) {
+    if (this.inCanvas) {
+      this.inCanvas = false;
+      this.painted.clear();
+    }
     this.slots.assign(this.placedNode, placed, this.placedSlot, this.slotUsed);
     for (let k = 0; k < placed; k++) {
       const slot = this.placedSlot[k]!;
@@ -190,7 +219,16 @@ export class LabelLayer {
     for (let slot = 0; slot < MAX_LABELS; slot++) {
       if (!this.slotUsed[slot] && !this.pool[slot]!.hidden) this.pool[slot]!.hidden = true;
     }
+  }
 
+  private placeHover(
+    m: Float32Array,
+    positions: Float32Array,
+    width: number,
+    height: number,
+    focal: number,
+    options: { selectedIndex: number; hoverIndex: number },
+  ) {
     const hoverIndex = options.hoverIndex;
     const hover =
       hoverIndex >= 0 &&
@@ -211,6 +249,7 @@ export class LabelLayer {
   }
 
   dispose(): void {
+    this.painted.dispose();
     for (const el of this.pool) el.remove();
     this.hover.remove();
   }

@@ -6,6 +6,7 @@ import { Group, Vector3 } from 'three';
 import { DragLine } from './drag-line';
 import type { Graph } from '../layout/graph';
 import { LabelLayer } from './label-layer';
+import { LayoutMotion } from './layout-motion';
 import { LinkBatches, type LinkChanges } from './link-batches';
 import { LinkLayer, linkLayerScale } from './link-layer';
 import type { MapRuntime } from '../input/map-runtime';
@@ -54,6 +55,7 @@ export class MapFrame {
   private readonly linkLayer = new LinkLayer(RENDER_ORDER.linkLayer);
   private readonly from = new Vector3();
   private lastHover: string | null = null;
+  private readonly motion = new LayoutMotion();
   private linkLayerCompiled = false;
   private readonly linkChanges: LinkChanges = { moved: false, recoloured: false };
   private readonly unsubscribe: () => void;
@@ -139,11 +141,14 @@ export class MapFrame {
       this.labelGraph = current.graph;
     }
     const labelsShown = this.labelsShown;
-    const key = `${version}|${selectedId}|${hoveredId}|${labelsShown}`;
+    // While the layout moves every star, the labels are painted rather than moved as elements.
+    const moving = this.motion.moving(version, layout?.settled ?? true);
+    const key = `${version}|${selectedId}|${hoveredId}|${labelsShown}|${moving}`;
     this.labels.update(camera, host.size.width, host.size.height, positions, key, {
       labelsShown,
       selectedIndex: runtime.indexOf(selectedId),
       hoverIndex: runtime.indexOf(hoveredId),
+      moving,
     });
 
     if (hoveredId !== this.lastHover) {
