@@ -96,7 +96,7 @@ type RecordsStore = IDBObjectStore & {
 };
 
 /** Main-thread time a paced read may take before it awaits its pace. */
-const PACED_SLICE_MS = 10;
+const PACED_SLICE_MS = 50;
 
 /**
  * The key ranges a prefix's range is cut into at `splits` (keys that start with the prefix, in

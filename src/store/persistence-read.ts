@@ -286,7 +286,7 @@ export function assemble(
 }
 
 /** Main-thread time a slice of `assembleInSlices` may take before it awaits the pause. */
-const SLICE_MS = 20;
+const SLICE_MS = 50;
 
 /** The same journal as `assemble`, worked out in slices of some milliseconds with `pause` awaited in between. */
 export async function assembleInSlices(
