@@ -237,17 +237,35 @@ function repairElement(element: unknown, rules: Schema): { repaired: Plain | nul
   return { repaired: result.value, problem: `id not text${result.problem ? `; ${result.problem}` : ''}` };
 }
 
-function repairList(field: keyof typeof LIST_SCHEMAS, stored: unknown[], broken: BrokenPiece[]): unknown[] {
+type ListField = keyof typeof LIST_SCHEMAS;
+
+/**
+ * Repairs the elements [from, to) of a stored list onto `out`, the repaired list so far, which
+ * stays null while every element before was unchanged. Holes of a sparse list are passed over.
+ */
+function repairRun(
+  field: ListField,
+  stored: unknown[],
+  from: number,
+  to: number,
+  broken: BrokenPiece[],
+  out: unknown[] | null,
+): unknown[] | null {
   const rules = LIST_SCHEMAS[field];
-  let out: unknown[] | null = null;
-  stored.forEach((element, index) => {
+  for (let index = from; index < to; index++) {
+    if (!(index in stored)) continue;
+    const element = stored[index];
     const { repaired, problem } = repairElement(element, rules);
     if (problem !== null) broken.push({ field, index, problem, original: element });
     const unchanged = repaired !== null && repaired === element;
     if (!unchanged && out === null) out = stored.slice(0, index);
     if (out !== null && repaired !== null) out.push(repaired);
-  });
-  return out ?? stored;
+  }
+  return out;
+}
+
+function repairList(field: ListField, stored: unknown[], broken: BrokenPiece[]): unknown[] {
+  return repairRun(field, stored, 0, stored.length, broken, null) ?? stored;
 }
 
 function repairNullable(field: string, stored: unknown, rules: Schema, broken: BrokenPiece[]): unknown {
@@ -263,6 +281,58 @@ function repairNullable(field: string, stored: unknown, rules: Schema, broken: B
 
 export function repairStoredState(stored: Readonly<Record<string, unknown>>): RepairResult {
   const broken: BrokenPiece[] = [];
+  const state = repairValueFields(stored, broken);
+  for (const field of Object.keys(LIST_SCHEMAS) as ListField[]) {
+    if (!(field in stored)) continue;
+    const value = stored[field];
+    if (Array.isArray(value)) state[field] = repairList(field, value, broken);
+    else broken.push({ field, problem: 'not a list', original: value });
+  }
+  return finished(state, broken);
+}
+
+/** Elements of a list repaired between two pauses of `repairStoredStateInSlices`. */
+const REPAIR_SLICE = 2000;
+
+/**
+ * The same repair as `repairStoredState`, with `pause` awaited between slices of the long lists,
+ * so that a large journal's repair does not hold the page in one task.
+ */
+export async function repairStoredStateInSlices(
+  stored: Readonly<Record<string, unknown>>,
+  pause: () => Promise<void>,
+): Promise<RepairResult> {
+  const broken: BrokenPiece[] = [];
+  const state = repairValueFields(stored, broken);
+  for (const field of Object.keys(LIST_SCHEMAS) as ListField[]) {
+    if (!(field in stored)) continue;
+    const value = stored[field];
+    if (!Array.isArray(value)) {
+      broken.push({ field, problem: 'not a list', original: value });
+      continue;
+    }
+    let out: unknown[] | null = null;
+    for (let from = 0; from < value.length; from += REPAIR_SLICE) {
+      if (from > 0) await pause();
+      out = repairRun(field, value, from, Math.min(value.length, from + REPAIR_SLICE), broken, out);
+    }
+    state[field] = out ?? value;
+  }
+  return finished(state, broken);
+}
+
+function finished(state: Partial<Record<keyof JournalState, unknown>>, broken: BrokenPiece[]): RepairResult {
+  for (const key of Object.keys(state) as (keyof JournalState)[]) {
+    if (state[key] === undefined) delete state[key];
+  }
+  return { state: state as Partial<JournalState>, broken };
+}
+
+/** The fields that are not lists, repaired into a new state. */
+function repairValueFields(
+  stored: Readonly<Record<string, unknown>>,
+  broken: BrokenPiece[],
+): Partial<Record<keyof JournalState, unknown>> {
   const state: Partial<Record<keyof JournalState, unknown>> = {};
 
   if ('currentUser' in stored)
@@ -283,16 +353,5 @@ export function repairStoredState(stored: Readonly<Record<string, unknown>>): Re
     if (isPlain(value)) state.levelRhythms = value;
     else broken.push({ field: 'levelRhythms', problem: 'not an object', original: value });
   }
-
-  for (const field of Object.keys(LIST_SCHEMAS) as (keyof typeof LIST_SCHEMAS)[]) {
-    if (!(field in stored)) continue;
-    const value = stored[field];
-    if (Array.isArray(value)) state[field] = repairList(field, value, broken);
-    else broken.push({ field, problem: 'not a list', original: value });
-  }
-
-  for (const key of Object.keys(state) as (keyof JournalState)[]) {
-    if (state[key] === undefined) delete state[key];
-  }
-  return { state: state as Partial<JournalState>, broken };
+  return state;
 }

@@ -8,7 +8,7 @@
 import type { CredentialStore } from '../platform/credentials';
 import type { KeyValueStore } from '../platform/storage';
 import { initialJournalState } from './app-store';
-import { repairStoredState, type BrokenPiece } from './load-rules-repair';
+import { repairStoredState, repairStoredStateInSlices, type BrokenPiece } from './load-rules-repair';
 import type { DiskImage } from './persistence-disk-image';
 import { encodeValue, fieldKey } from './persistence-keys';
 import { RECOVERY_NOTICE } from './persistence-status';
@@ -47,6 +47,8 @@ export interface LoadEffects {
   journal: Pick<KeyValueStore, 'commit'>;
   /** Stores pieces, each with the value it held, under a key no later write touches; false when that failed. */
   keepAside(reason: string, pieces: BrokenPiece[]): Promise<boolean>;
+  /** When given, the rules over long lists await it between slices of their work. */
+  pause?: () => Promise<void>;
 }
 
 export interface LoadRule {
@@ -62,8 +64,10 @@ export function storedApiKey(apiConfig: unknown): string | null {
 }
 
 /** Pieces of the wrong shape (a damaged copy, a hand-edited or foreign backup) are put right. */
-function repairShapes(draft: LoadDraft): void {
-  const { state, broken } = repairStoredState(draft.stored);
+async function repairShapes(draft: LoadDraft, { pause }: LoadEffects): Promise<void> {
+  const { state, broken } = pause
+    ? await repairStoredStateInSlices(draft.stored, pause)
+    : repairStoredState(draft.stored);
   draft.fields = state;
   draft.broken.push(...broken);
 }

@@ -11,6 +11,7 @@
  * until a write lands. Nothing is written before the load is done, by a tab that is not the writer,
  * or while an import waits to be reloaded.
  */
+import { nextTask } from '../platform/next-task';
 import type { StorageOp } from '../platform/storage';
 import { journalSnapshot, useAppStore } from './app-store';
 import { EMPTY_IMAGE, type DiskImage, type FieldImage } from './persistence-disk-image';
@@ -33,7 +34,10 @@ export interface PersistenceDeps extends LoadDeps {
   requestPersistentStorage?(): void;
   /** Flush when the page is hidden or left (the phone app going to the background). */
   watchPageLifecycle?: boolean;
-  /** Lets the page draw between two slices of the reading after the start (a macrotask by default). */
+  /**
+   * Lets the page draw between two slices of the start's reading (a yield to the page by default)
+   * and of the reading after it (a macrotask by default).
+   */
   pause?(): Promise<void>;
   /** Browser tests hold the reading after the start here, to see the first screen without it. */
   holdLateRead?(): Promise<void>;
@@ -109,7 +113,8 @@ export class Persistence {
     });
     const claim = this.lock.claim();
 
-    const first = await this.loader.first(this.diskKey);
+    // The start's reading yields to the page without a timer's delay: the first screen waits for it.
+    const first = await this.loader.first(this.diskKey, this.deps.pause ?? nextTask);
     this.apply(first);
     this.loaded = true;
     if (first.late && first.late.length > 0) {

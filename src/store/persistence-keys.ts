@@ -106,6 +106,21 @@ export const FIRST_READ = {
   ),
 } as const;
 
+/** Buckets read in one request by a start's paced read: some 30 ms of turning them into objects on a slow phone. */
+const BUCKETS_PER_RUN = 32;
+
+/**
+ * Where a start's paced read cuts each list's bucket range: every BUCKETS_PER_RUN-th bucket key of
+ * a list written afresh, in key order. A list stored with another bucket count is still read whole,
+ * in runs of other sizes.
+ */
+export const FIRST_READ_SPLITS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+  LIST_FIELDS.map((field) => {
+    const keys = Array.from({ length: BUCKETS[field] }, (_, n) => bucketKey(field, n)).sort();
+    return [bucketPrefix(field), keys.filter((_, i) => i > 0 && i % BUCKETS_PER_RUN === 0)];
+  }),
+);
+
 /** Every piece of a late list: its whole value (when stored so), its order, its parts and buckets. */
 export function lateRead(field: LateField): { keys: string[]; prefixes: string[] } {
   return {

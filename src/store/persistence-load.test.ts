@@ -11,6 +11,7 @@ import {
   quotaError,
   rawEntries,
   seedRaw,
+  seedStored,
   startPage,
   storedState,
 } from './persistence-test-kit';
@@ -120,5 +121,37 @@ describe('a stored copy that cannot be read', () => {
     await page.persistence.flush();
     expect(page.journal.commits).toHaveLength(0);
     expect((await storedState())?.themeColor).toBe('blue');
+  });
+});
+
+describe('the key in the credential store', () => {
+  const stored = { currentUser: makeUser(), apiConfig: makeApiConfig({ model: 'm1' }) };
+
+  it('is read while the journal is, and the settings get it', async () => {
+    await seedStored(stored);
+    const page = openPage();
+    await page.credentials.set('sk-held');
+    const get = vi.spyOn(page.credentials, 'get');
+    page.journal.holdReads = true;
+    const started = page.persistence.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The journal is not read yet: the key's read is under way already.
+    expect(get).toHaveBeenCalledTimes(1);
+    page.journal.releaseReads();
+    await started;
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(store().apiConfig).toMatchObject({ model: 'm1', api_key: 'sk-held' });
+  });
+
+  it('takes a key stored in the settings over the one read ahead', async () => {
+    // As an older version wrote it: the key inside the stored settings.
+    await seedStored(stored);
+    await seedRaw({ [fieldKey('apiConfig')]: { ...stored.apiConfig, api_key: 'sk-in-journal' } });
+    const page = openPage();
+    await page.credentials.set('sk-older');
+    await startPage(page);
+    expect(store().apiConfig?.api_key).toBe('sk-in-journal');
+    expect(await page.credentials.get()).toBe('sk-in-journal');
+    expect(((await storedState())?.apiConfig as Record<string, unknown>).api_key).toBeUndefined();
   });
 });

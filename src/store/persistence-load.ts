@@ -19,6 +19,7 @@ import {
   brokenKey,
   encodeValue,
   FIRST_READ,
+  FIRST_READ_SPLITS,
   isLateKey,
   JOURNAL_READ,
   LATE_FIELDS,
@@ -26,7 +27,7 @@ import {
   type LateField,
 } from './persistence-keys';
 import { loadLateField, type LateLoaded } from './persistence-late-load';
-import { assemble } from './persistence-read';
+import { assemble, assembleInSlices } from './persistence-read';
 import { RECOVERY_NOTICE, UNREADABLE_NOTICE } from './persistence-status';
 import { planReplace } from './persistence-write-plan';
 import { applyTheme } from './themes';
@@ -121,13 +122,13 @@ export class JournalLoader {
    * the key the credential store holds as far as the page knows. Never rejects: whatever went
    * wrong, the app starts, and what is stored stays untouched for a later start.
    */
-  async first(diskKey: string | null): Promise<Loaded> {
+  async first(diskKey: string | null, pace?: () => Promise<void>): Promise<Loaded> {
     try {
       const legacy = await this.takeOverLegacyCopy();
       const known = legacy.movedKey ?? diskKey;
       const loaded = this.legacyPending
         ? await this.loadLegacyInMemory(known)
-        : await this.loadStored(known, { late: true });
+        : await this.loadStored(known, { late: true, pace, credentials: this.readAhead() });
       if (legacy.notice && !loaded.notice) loaded.notice = legacy.notice;
       return loaded;
     } catch (error) {
@@ -204,23 +205,36 @@ export class JournalLoader {
   /**
    * The journal as IndexedDB holds it, through the load rules. With `late`, the lists of
    * LATE_FIELDS are left for `loadLate`: a start draws its first screen without waiting for them.
+   * With `pace`, the work is spread over short tasks that await it in between (see
+   * `KeyValueStore.read`), so that the page stays responsive while a large journal comes in.
    */
-  async loadStored(diskKey: string | null, options: { late?: boolean } = {}): Promise<Loaded> {
+  async loadStored(
+    diskKey: string | null,
+    options: { late?: boolean; pace?: () => Promise<void>; credentials?: CredentialStore } = {},
+  ): Promise<Loaded> {
     const read = options.late ? FIRST_READ : JOURNAL_READ;
     let entries: Array<[string, unknown]>;
     try {
-      entries = await this.deps.journal.read(read.keys, read.prefixes);
+      entries = await this.deps.journal.read(
+        read.keys,
+        read.prefixes,
+        options.pace ? { pace: options.pace, splits: FIRST_READ_SPLITS } : undefined,
+      );
     } catch (error) {
       console.warn('Reading the journal failed:', error);
       return unreadable();
     }
     // The small pieces of the late lists come with the shared ranges; they are read with their buckets.
     if (options.late) entries = entries.filter(([key]) => !isLateKey(key));
-    const journal = assemble(entries);
+    const { pace, credentials } = options;
+    const journal = pace ? await assembleInSlices(entries, pace) : assemble(entries);
+    const effects: LoadEffects = { ...this.effects };
+    if (pace) effects.pause = pace;
+    if (credentials) effects.credentials = credentials;
     const result = outcome(
       await runLoadRules(
         { stored: journal.state, source: 'journal', damaged: journal.damaged, image: journal.image, diskKey },
-        this.effects,
+        effects,
       ),
     );
     // Settings whose stored form is already on disk need no rewrite for carrying the key in memory.
@@ -238,6 +252,32 @@ export class JournalLoader {
     }
     if (options.late) result.late = LATE_FIELDS;
     return result;
+  }
+
+  /**
+   * The credential store with its key already being read, so that a start does not read it only
+   * once the journal is in. The key read ahead is given to the first `get`, unless the key was set
+   * or cleared since.
+   */
+  private readAhead(): CredentialStore {
+    const store = this.deps.credentials;
+    let ahead: Promise<string | null> | null = store.get();
+    ahead.catch(() => {});
+    return {
+      get() {
+        const read = ahead ?? store.get();
+        ahead = null;
+        return read;
+      },
+      set(key) {
+        ahead = null;
+        return store.set(key);
+      },
+      clear() {
+        ahead = null;
+        return store.clear();
+      },
+    };
   }
 
   /** A list left out by a start's load, read, salvaged and repaired on its own. */

@@ -115,12 +115,13 @@ function byAge(field: string, entries: Array<[string, unknown]>): Array<[string,
  * first unreadable part was (by age when the order itself is lost). `usable` tells whether the
  * pieces held anything at all.
  */
-function assembleList(
+function* assembleList(
   field: ListField,
   pieces: ListPieces,
   damaged: DamagedPiece[],
   decoded: ReadonlyMap<string, readonly unknown[]> | undefined,
-): { list: unknown[]; image: FieldImage; usable: boolean } {
+): Generator<void, { list: unknown[]; image: FieldImage; usable: boolean }> {
+  let sinceStep = 0;
   let sound = true;
   const hurt = (key: string, problem: string, piece?: StoredPiece) => {
     damaged.push(piece ? { field, key, problem, original: piece.value } : { field, key, problem });
@@ -187,6 +188,10 @@ function assembleList(
       if (!held) members.set(piece.bucket, (held = new Set()));
       held.add(key);
     }
+    if ((sinceStep += count) >= STEP_ELEMENTS) {
+      sinceStep = 0;
+      yield;
+    }
   }
 
   // The order and its parts, kept aside once, when they are readable yet do not fit the buckets.
@@ -225,6 +230,10 @@ function assembleList(
     seen.add(key);
     list.push(found.get(key));
     keys.push(key);
+    if (++sinceStep >= STEP_ELEMENTS) {
+      sinceStep = 0;
+      yield;
+    }
   }
 
   const orphans = [...found].filter(([key]) => !seen.has(key));
@@ -254,6 +263,17 @@ function piecesOf(map: Map<string, ListPieces>, field: string): ListPieces {
   return pieces;
 }
 
+/** Elements a list's assembly takes in between two points where a slice of the work may end. */
+const STEP_ELEMENTS = 1000;
+
+/** Runs a generator to its end at once. */
+function atOnce<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
 /**
  * The journal the entries hold. `decoded` may give a bucket's items already in their in-memory
  * form (read in slices beforehand); the damaged pieces still report the values as they were read.
@@ -262,6 +282,33 @@ export function assemble(
   entries: ReadonlyArray<readonly [string, unknown]>,
   decoded?: ReadonlyMap<string, readonly unknown[]>,
 ): AssembledJournal {
+  return atOnce(assembleSteps(entries, decoded));
+}
+
+/** Main-thread time a slice of `assembleInSlices` may take before it awaits the pause. */
+const SLICE_MS = 50;
+
+/** The same journal as `assemble`, worked out in slices of some milliseconds with `pause` awaited in between. */
+export async function assembleInSlices(
+  entries: ReadonlyArray<readonly [string, unknown]>,
+  pause: () => Promise<void>,
+): Promise<AssembledJournal> {
+  const steps = assembleSteps(entries, undefined);
+  let since = performance.now();
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+    if (performance.now() - since >= SLICE_MS) {
+      await pause();
+      since = performance.now();
+    }
+  }
+}
+
+function* assembleSteps(
+  entries: ReadonlyArray<readonly [string, unknown]>,
+  decoded: ReadonlyMap<string, readonly unknown[]> | undefined,
+): Generator<void, AssembledJournal> {
   let meta: unknown;
   const values = new Map<string, unknown>();
   const lists = new Map<string, ListPieces>();
@@ -299,7 +346,8 @@ export function assemble(
   }
   for (const [field, pieces] of lists) {
     if (!isListField(field)) continue;
-    const assembled = assembleList(field, pieces, damaged, decoded);
+    const assembled = yield* assembleList(field, pieces, damaged, decoded);
+    yield;
     if (!values.has(field)) {
       state[field] = assembled.list;
       fields.set(field, assembled.image);

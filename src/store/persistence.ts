@@ -24,8 +24,12 @@ function lateReadHold(): Promise<void> {
 }
 
 function persistence(): Persistence {
-  instance ??= createPersistence({
-    journal: openKeyValueStore(JOURNAL_DB, JOURNAL_STORE),
+  if (instance) return instance;
+  const journal = openKeyValueStore(JOURNAL_DB, JOURNAL_STORE);
+  // Opened right away: the start's read is issued only after the rest of the start-up script ran.
+  journal.warm?.();
+  instance = createPersistence({
+    journal,
     credentials: credentialStore,
     legacy: { read: readLegacyText, remove: removeLegacyText },
     writerLock: (events) => createWriterLock(events),

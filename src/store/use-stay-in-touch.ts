@@ -92,7 +92,9 @@ function workOut(journal: DueJournal, today: number): void {
   void (async () => {
     const last = await lastNotesInSlices(journal.records, SLICE_NOTES, nextTask, superseded);
     if (!last) return;
-    // Each rule over every contact in a task of its own.
+    // Each rule over every contact in a task of its own, apart from the walk's last step too.
+    await nextTask();
+    if (superseded()) return;
     const due = dueContacts(journal, today, last);
     await nextTask();
     if (superseded()) return;
